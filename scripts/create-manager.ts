@@ -1,0 +1,37 @@
+// `npm run create-manager -- USERNAME "الاسم"`: makes the first manager account
+// of a production database. The password is read from MANAGER_PASSWORD or
+// asked for on the terminal, so it never lands in the shell's history.
+import { createInterface } from 'node:readline/promises';
+import { openDatabase } from '../server/db/connect';
+import { ensureSchema } from '../server/db/schema';
+import { loadEnvFile, loadSettings } from '../server/settings';
+import { findUserByUsername, insertUser } from '../server/users/service';
+
+async function askPassword(): Promise<string> {
+  const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+  const answer = await rl.question('Password for the new manager: ');
+  rl.close();
+  return answer.trim();
+}
+
+loadEnvFile();
+const [username, name = 'المدير العام'] = process.argv.slice(2);
+if (!username) {
+  console.error('Usage: npm run create-manager -- USERNAME ["Full name"]');
+  process.exit(1);
+}
+const password = process.env.MANAGER_PASSWORD?.trim() || (await askPassword());
+if (password.length < 6) {
+  console.error('The password must have at least 6 characters.');
+  process.exit(1);
+}
+const database = openDatabase(loadSettings().databaseUrl);
+await ensureSchema(database);
+if (await findUserByUsername(database, username)) {
+  console.error(`An account named ${username} exists already.`);
+  await database.close();
+  process.exit(1);
+}
+const id = await insertUser(database, { name, username, password, roles: ['manager'], roleTitle: 'المدير العام' });
+console.log(`Manager account ${username} created (id ${id}).`);
+await database.close();

@@ -1,0 +1,124 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { authenticate } from './auth/authenticate';
+import { LoginLimiter } from './auth/login-limiter';
+import { clientConfigScript } from './client-config';
+import type { Database } from './db/connect';
+import { AppError, errorBody, MESSAGES } from './errors';
+import { type AppContext, routeGroups } from './routes';
+import type { Settings } from './settings';
+import { trimStrings } from './validate';
+
+/** Where the API is mounted: our own path, and the one phone apps already in the field call. */
+export const API_PREFIXES = ['/api', '/backend/public/index.php/api'] as const;
+
+// Any header or body field that can carry a secret is cut from log lines.
+export const LOG_REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'body.password',
+  'body.token',
+  'body.fcm_token',
+  '*.password',
+  '*.token',
+  '*.fcm_token',
+];
+
+export interface BuildOptions {
+  settings: Settings;
+  database: Database;
+  logger?: FastifyServerOptions['logger'];
+  /** Folder of the built page; nothing is served from disk when it is missing. */
+  staticRoot?: string;
+}
+
+// A page on the developer's own machine, on any port, may call the API.
+const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { settings, database } = options;
+  const app = Fastify({
+    logger: options.logger ?? { level: settings.logLevel, redact: { paths: LOG_REDACT, censor: '[redacted]' } },
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
+  });
+  const ctx: AppContext = {
+    database,
+    settings,
+    limiter: new LoginLimiter(settings.loginMaxFailures, settings.loginWindowMs),
+  };
+
+  // The app sends a JSON content type even on bodiless requests (sign-out), so an empty body reads as {}.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, trimStrings(JSON.parse(text)));
+    } catch {
+      done(new AppError(400, MESSAGES.badJson), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
+    if (error instanceof AppError) return reply.status(error.status).send(errorBody(error));
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.status(413).send({ success: false, message: MESSAGES.bodyTooLarge });
+    }
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.status(error.statusCode).send({ success: false, message: MESSAGES.badJson });
+    }
+    request.log.error({ err: error }, 'unexpected failure');
+    return reply.status(500).send({ success: false, message: MESSAGES.serverError });
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.status(404).send({ success: false, message: MESSAGES.routeNotFound });
+  });
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && LOCAL_ORIGIN.test(origin)),
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
+    maxAge: 600,
+  });
+
+  for (const prefix of API_PREFIXES) {
+    await app.register(
+      async (api) => {
+        api.addHook('onRequest', async (request) => authenticate(database, request));
+        api.get('/health', { config: { public: true } }, async () => {
+          await database.db.selectFrom('users').select('id').limit(1).execute();
+          return { status: 'ok' };
+        });
+        for (const group of routeGroups) group(api, ctx);
+      },
+      { prefix },
+    );
+  }
+
+  app.get('/config.js', async (_request, reply) => {
+    reply.header('Content-Type', 'application/javascript; charset=utf-8').header('Cache-Control', 'no-cache');
+    return clientConfigScript(settings.client);
+  });
+
+  const staticRoot = options.staticRoot ? resolve(options.staticRoot) : undefined;
+  if (staticRoot && existsSync(staticRoot)) {
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      wildcard: true,
+      setHeaders: (res, path) => {
+        // Built assets carry a content hash in their name and never change.
+        const hashed = /[/\\]assets[/\\]/.test(path);
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  return app;
+}

@@ -1,0 +1,88 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Row shapes as the database holds them. Booleans arrive as 0/1 from both
+ * engines and timestamps as 'YYYY-MM-DD HH:MM:SS' text in UTC.
+ */
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  username: string;
+  password: string;
+  phone: string | null;
+  role_title: string | null;
+  /** JSON text of a list of role ids. */
+  roles: string | null;
+  role: string | null;
+  active: number;
+  avatar: string | null;
+  fcm_token: string | null;
+  created_at: string | null;
+  updated_at: string | null;
+}
+
+export interface AccessTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+}
+
+export interface AlertsTable {
+  id: Generated<number>;
+  title: string;
+  message: string;
+  date: string;
+  type: string;
+  read: number;
+  /** Account the alert is meant for; null means every staff member. */
+  user_id: number | null;
+  created_at: string | null;
+  updated_at: string | null;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  invoice_number: string;
+  customer_name: string;
+  customer_phone: string;
+  category: string;
+  address: string;
+  lat: number;
+  lng: number;
+  date: string;
+  has_remaining_amount: number;
+  remaining_amount: number;
+  details: string;
+  status: string;
+  install_status: string;
+  install_notes: string | null;
+  user_id: number | null;
+  created_by: string | null;
+  created_at: string | null;
+  updated_at: string | null;
+  assigned_engineer_id: number | null;
+  assigned_engineer_name: string | null;
+  delivery_date: string | null;
+  install_date: string | null;
+  owner_phone: string | null;
+  invoice_image: string | null;
+  remaining_currency: string;
+  order_name: string | null;
+  order_type: string | null;
+  installation_address: string | null;
+  delivery_user_id: number | null;
+  delivery_user_name: string | null;
+  leader_meters: number | null;
+  thermal_meters: number | null;
+  accessory_invoice_photo: string | null;
+  system_photo: string | null;
+}
+
+export interface Tables {
+  users: UsersTable;
+  access_tokens: AccessTokensTable;
+  alerts: AlertsTable;
+  orders: OrdersTable;
+}

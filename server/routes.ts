@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import type { LoginLimiter } from './auth/login-limiter';
+import { authRoutes } from './auth/routes';
+import type { Database } from './db/connect';
+import type { Settings } from './settings';
+import { userRoutes } from './users/routes';
+
+export interface AppContext {
+  database: Database;
+  settings: Settings;
+  limiter: LoginLimiter;
+}
+
+/** One group of API routes; registered under each API prefix. */
+export type RouteGroup = (app: FastifyInstance, ctx: AppContext) => void;
+
+export const routeGroups: RouteGroup[] = [authRoutes, userRoutes];

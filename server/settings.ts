@@ -1,0 +1,187 @@
+import { existsSync } from 'node:fs';
+
+/** One quick-login entry of the login screen. */
+export interface DemoAccount {
+  label: string;
+  icon: string;
+  username: string;
+  password: string;
+}
+
+/** What the page needs to know about its deployment; served to it as /config.js. */
+export interface ClientSettings {
+  productionHost: string;
+  demoAccounts: DemoAccount[];
+  apkUrl: string;
+  mapsEmbedBaseUrl: string;
+  mapsPageBaseUrl: string;
+  mapsLinkHosts: string[];
+  whatsappChatBaseUrl: string;
+  companyPhone: string;
+  manifestIcon192: string;
+  manifestIcon512: string;
+  requestTimeoutMs: number;
+  uploadTimeoutMs: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  /** True when no DATABASE_URL was given: the embedded trial database. */
+  embeddedTrial: boolean;
+  /** Password of the five seeded demo accounts; empty means no seeding. */
+  demoPassword: string;
+  bodyLimitBytes: number;
+  logLevel: string;
+  loginMaxFailures: number;
+  loginWindowMs: number;
+  trustProxy: boolean;
+  client: ClientSettings;
+}
+
+type Env = Record<string, string | undefined>;
+
+// The embedded trial seeds demo accounts out of the box so that a new
+// installation can be tried at once; any deployment with its own database
+// must choose a password itself.
+const TRIAL_DEMO_PASSWORD = 'velora123';
+
+export const DEMO_USERS = [
+  {
+    username: 'sales_1',
+    label: 'موظف مبيعات',
+    roles: ['sales'],
+    roleTitle: 'موظف مبيعات',
+    name: 'أحمد علي',
+    phone: '771234501',
+  },
+  {
+    username: 'ac_eng',
+    label: 'مهندس مكيفات',
+    roles: ['ac_engineer'],
+    roleTitle: 'مهندس تركيب مكيفات',
+    name: 'م. خالد سعيد',
+    phone: '771234502',
+  },
+  {
+    username: 'solar_eng',
+    label: 'مهندس منظومات',
+    roles: ['solar_engineer'],
+    roleTitle: 'مهندس تركيب منظومات',
+    name: 'م. ياسر محمد',
+    phone: '771234503',
+  },
+  {
+    username: 'delivery_1',
+    label: 'مسؤول التوصيل',
+    roles: ['delivery'],
+    roleTitle: 'مسؤول توصيل 🚚',
+    name: 'سالم أحمد',
+    phone: '771234504',
+  },
+  {
+    username: 'manager',
+    label: 'المدير العام',
+    roles: ['manager'],
+    roleTitle: 'المدير العام',
+    name: 'المدير العام',
+    phone: '771234500',
+  },
+] as const;
+
+// Quick-login icons are names from the app's bundled icon set.
+const DEMO_ICONS: Record<string, string> = {
+  sales_1: 'tag',
+  ac_eng: 'snowflake',
+  solar_eng: 'sun',
+  delivery_1: 'truck',
+  manager: 'shield-user',
+};
+
+function int(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`Setting ${name} must be a whole number, got "${raw}"`);
+  return value;
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined ? fallback : raw.trim();
+}
+
+function parseDemoAccounts(raw: string): DemoAccount[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new Error('Setting DEMO_ACCOUNTS must be a JSON list of {label, icon, username, password}');
+  }
+  if (!Array.isArray(parsed)) throw new Error('Setting DEMO_ACCOUNTS must be a JSON list');
+  return parsed.map((entry) => {
+    const e = entry as Record<string, unknown>;
+    return {
+      label: String(e.label ?? ''),
+      icon: String(e.icon ?? 'user'),
+      username: String(e.username ?? ''),
+      password: String(e.password ?? ''),
+    };
+  });
+}
+
+/** Reads the settings from the given environment (process.env plus an optional .env file at start). */
+export function loadSettings(env: Env = process.env): Settings {
+  const databaseUrl = text(env, 'DATABASE_URL', '');
+  const embeddedTrial = databaseUrl === '';
+  const demoPassword =
+    env.DEMO_PASSWORD !== undefined ? env.DEMO_PASSWORD.trim() : embeddedTrial ? TRIAL_DEMO_PASSWORD : '';
+
+  const demoAccounts =
+    env.DEMO_ACCOUNTS?.trim() !== undefined && env.DEMO_ACCOUNTS.trim() !== ''
+      ? parseDemoAccounts(env.DEMO_ACCOUNTS)
+      : demoPassword
+        ? DEMO_USERS.map((u) => ({
+            label: u.label,
+            icon: DEMO_ICONS[u.username] ?? 'user',
+            username: u.username,
+            password: demoPassword,
+          }))
+        : [];
+
+  return {
+    port: int(env, 'PORT', 8080),
+    host: text(env, 'HOST', '127.0.0.1'),
+    databaseUrl: databaseUrl || 'sqlite:data/velora.db',
+    embeddedTrial,
+    demoPassword,
+    bodyLimitBytes: int(env, 'BODY_LIMIT_MB', 20) * 1024 * 1024,
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10),
+    loginWindowMs: int(env, 'LOGIN_WINDOW_MINUTES', 15) * 60 * 1000,
+    trustProxy: text(env, 'TRUST_PROXY', '') === 'true',
+    client: {
+      productionHost: text(env, 'PRODUCTION_HOST', ''),
+      demoAccounts,
+      apkUrl: text(env, 'APK_URL', 'velora.apk'),
+      mapsEmbedBaseUrl: text(env, 'MAPS_EMBED_BASE_URL', 'https://maps.google.com'),
+      mapsPageBaseUrl: text(env, 'MAPS_PAGE_BASE_URL', 'https://www.google.com'),
+      mapsLinkHosts: text(env, 'MAPS_LINK_HOSTS', 'maps.app.goo.gl,goo.gl/maps,google.com/maps')
+        .split(',')
+        .map((h) => h.trim())
+        .filter(Boolean),
+      whatsappChatBaseUrl: text(env, 'WHATSAPP_CHAT_BASE_URL', 'https://wa.me/'),
+      companyPhone: text(env, 'COMPANY_PHONE', '777000000'),
+      manifestIcon192: text(env, 'MANIFEST_ICON_192', 'icons/icon-192.png'),
+      manifestIcon512: text(env, 'MANIFEST_ICON_512', 'icons/icon-512.png'),
+      requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30000),
+      uploadTimeoutMs: int(env, 'UPLOAD_TIMEOUT_MS', 120000),
+    },
+  };
+}
+
+/** Loads `.env` from the working folder into process.env (existing variables win). */
+export function loadEnvFile(path = '.env'): void {
+  if (existsSync(path)) process.loadEnvFile(path);
+}

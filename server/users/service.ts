@@ -1,0 +1,201 @@
+import { holdsRole, isRole, isStaff } from '../../common/roles';
+import { requireAccess } from '../access';
+import { hashPassword } from '../auth/passwords';
+import { revokeUserTokens } from '../auth/tokens';
+import type { Database } from '../db/connect';
+import { nowTimestamp } from '../db/connect';
+import { AppError, notFound } from '../errors';
+import { type Body, isPresent, presentText, Validator } from '../validate';
+import { parseRoles, toUserRecord, type UserRow } from './records';
+
+export const USER_MESSAGES = {
+  saved: 'تم حفظ بيانات المستخدم بنجاح.',
+  usernameTaken: 'اسم المستخدم هذا مستخدم من قبل حساب آخر. يرجى اختيار اسم آخر.',
+  notFound: 'المستخدم غير موجود.',
+  toggled: 'تم تحديث حالة الحساب بنجاح.',
+  deleted: 'تم حذف المستخدم بنجاح.',
+  passwordChanged: 'تم تغيير كلمة المرور بنجاح.',
+  fcmSaved: 'تم حفظ رمز الإشعارات.',
+  badRoles: 'الأدوار المختارة غير صحيحة.',
+} as const;
+
+/** The signed-in account as the services see it. */
+export interface AuthUser {
+  id: number;
+  name: string;
+  username: string;
+  roles: string[];
+}
+
+export function toAuthUser(row: UserRow): AuthUser {
+  return { id: Number(row.id), name: row.name, username: row.username, roles: parseRoles(row) };
+}
+
+/** true, 1, "1", "true", "on", "yes" read as true; anything else as false. */
+export function readBoolean(value: unknown): boolean {
+  if (value === true || value === 1) return true;
+  if (typeof value === 'string') return ['1', 'true', 'on', 'yes'].includes(value.toLowerCase());
+  return false;
+}
+
+export async function findUserById(database: Database, id: number): Promise<UserRow | undefined> {
+  return database.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findUserByUsername(database: Database, username: string): Promise<UserRow | undefined> {
+  return database.db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+/** Staff see every account; a customer sees only the managers (the portal's support chat needs one). */
+export async function listUsers(database: Database, user: AuthUser) {
+  requireAccess(user, 'users.list');
+  const rows = await database.db.selectFrom('users').selectAll().orderBy('id').execute();
+  const records = rows.map(toUserRecord);
+  return isStaff(user.roles) ? records : records.filter((r) => holdsRole(r.roles, 'manager'));
+}
+
+function parseId(raw: unknown): number | null {
+  const text = String(raw ?? '').trim();
+  return /^\d{1,15}$/.test(text) ? Number(text) : null;
+}
+
+function readRoles(value: unknown): string[] | null {
+  const list = Array.isArray(value) ? value : typeof value === 'string' && value ? [value] : null;
+  if (!list) return null;
+  const roles = [...new Set(list.map((r) => String(r).trim()))];
+  return roles.every(isRole) ? roles : null;
+}
+
+/** POST /users: creates the account when `id` is empty, else updates it. */
+export async function saveUser(database: Database, user: AuthUser, body: Body) {
+  requireAccess(user, 'users.manage');
+  const id = isPresent(body, 'id') ? parseId(body.id) : null;
+  if (isPresent(body, 'id') && id === null) throw notFound(USER_MESSAGES.notFound);
+  const existing = id === null ? undefined : await findUserById(database, id);
+  if (id !== null && !existing) throw notFound(USER_MESSAGES.notFound);
+
+  const v = new Validator(body).optionalText('name', 'الاسم').optionalText('username', 'اسم المستخدم');
+  if (!existing)
+    v.requireText('name', 'الاسم').requireText('username', 'اسم المستخدم').requireText('password', 'كلمة المرور');
+  v.optionalText('password', 'كلمة المرور')
+    .optionalText('roleTitle', 'المسمى الوظيفي')
+    .optionalText('phone', 'رقم الجوال');
+  const roles = isPresent(body, 'roles') ? readRoles(body.roles) : existing ? parseRoles(existing) : [];
+  v.check(roles !== null && roles.length > 0, 'roles', USER_MESSAGES.badRoles);
+  v.done();
+
+  const username = presentText(body, 'username') ?? existing?.username ?? '';
+  const holder = await findUserByUsername(database, username);
+  if (holder && Number(holder.id) !== id)
+    throw new AppError(
+      422,
+      USER_MESSAGES.usernameTaken,
+      { errors: { username: [USER_MESSAGES.usernameTaken] } },
+      false,
+    );
+
+  const password = presentText(body, 'password');
+  const values = {
+    name: presentText(body, 'name') ?? existing?.name ?? '',
+    username,
+    phone: presentText(body, 'phone') ?? existing?.phone ?? null,
+    role_title: presentText(body, 'roleTitle') ?? existing?.role_title ?? null,
+    roles: JSON.stringify(roles),
+    active: Number(
+      isPresent(body, 'active') ? readBoolean(body.active) : existing ? Boolean(Number(existing.active)) : true,
+    ),
+    avatar: presentText(body, 'avatar') ?? existing?.avatar ?? null,
+    updated_at: nowTimestamp(),
+  };
+  let savedId: number;
+  if (existing) {
+    await database.db
+      .updateTable('users')
+      .set({ ...values, ...(password ? { password: await hashPassword(password) } : {}) })
+      .where('id', '=', Number(existing.id))
+      .execute();
+    savedId = Number(existing.id);
+  } else {
+    const r = await database.db
+      .insertInto('users')
+      .values({ ...values, password: await hashPassword(password ?? ''), created_at: nowTimestamp() })
+      .executeTakeFirstOrThrow();
+    savedId = Number(r.insertId);
+  }
+  const saved = await findUserById(database, savedId);
+  return { message: USER_MESSAGES.saved, user: saved ? toUserRecord(saved) : null };
+}
+
+async function requireUser(database: Database, rawId: unknown): Promise<UserRow> {
+  const id = parseId(rawId);
+  const row = id === null ? undefined : await findUserById(database, id);
+  if (!row) throw notFound(USER_MESSAGES.notFound);
+  return row;
+}
+
+export async function toggleUserStatus(database: Database, user: AuthUser, rawId: unknown) {
+  requireAccess(user, 'users.manage');
+  const row = await requireUser(database, rawId);
+  const active = Number(row.active) ? 0 : 1;
+  await database.db
+    .updateTable('users')
+    .set({ active, updated_at: nowTimestamp() })
+    .where('id', '=', Number(row.id))
+    .execute();
+  return { message: USER_MESSAGES.toggled, active: Boolean(active) };
+}
+
+export async function deleteUser(database: Database, user: AuthUser, rawId: unknown) {
+  requireAccess(user, 'users.manage');
+  const row = await requireUser(database, rawId);
+  await revokeUserTokens(database, Number(row.id));
+  await database.db.deleteFrom('users').where('id', '=', Number(row.id)).execute();
+  return { message: USER_MESSAGES.deleted };
+}
+
+export async function changePassword(database: Database, user: AuthUser, rawId: unknown, body: Body) {
+  requireAccess(user, 'users.manage');
+  const row = await requireUser(database, rawId);
+  new Validator(body).requireText('password', 'كلمة المرور').done();
+  const password = presentText(body, 'password') ?? '';
+  await database.db
+    .updateTable('users')
+    .set({ password: await hashPassword(password), updated_at: nowTimestamp() })
+    .where('id', '=', Number(row.id))
+    .execute();
+  return { message: USER_MESSAGES.passwordChanged };
+}
+
+/** Keeps the push token for the signed-in account itself, whatever `user_id` the body names. */
+export async function updateFcmToken(database: Database, user: AuthUser, body: Body) {
+  requireAccess(user, 'users.updateFcmToken');
+  new Validator(body).requireText('fcm_token', 'رمز الإشعارات').done();
+  await database.db
+    .updateTable('users')
+    .set({ fcm_token: presentText(body, 'fcm_token') ?? null, updated_at: nowTimestamp() })
+    .where('id', '=', user.id)
+    .execute();
+  return { message: USER_MESSAGES.fcmSaved };
+}
+
+/** Inserts an account directly: the demo seed and the create-manager command. */
+export async function insertUser(
+  database: Database,
+  input: { name: string; username: string; password: string; phone?: string; roles: string[]; roleTitle: string },
+): Promise<number> {
+  const r = await database.db
+    .insertInto('users')
+    .values({
+      name: input.name,
+      username: input.username,
+      password: await hashPassword(input.password),
+      phone: input.phone ?? null,
+      role_title: input.roleTitle,
+      roles: JSON.stringify(input.roles),
+      active: 1,
+      created_at: nowTimestamp(),
+      updated_at: nowTimestamp(),
+    })
+    .executeTakeFirstOrThrow();
+  return Number(r.insertId);
+}

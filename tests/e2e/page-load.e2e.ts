@@ -1,0 +1,32 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launchBrowser } from '../helpers/browser';
+import { type LiveServer, startLiveServer } from '../helpers/live-server';
+
+let server: LiveServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startLiveServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+it('serves the Arabic right-to-left page with its settings and no outside requests', async () => {
+  const page = await browser.newPage();
+  const outside: string[] = [];
+  page.on('request', (r) => {
+    if (!r.url().startsWith(server.origin)) outside.push(r.url());
+  });
+  await page.goto(`${server.origin}/`);
+  expect(await page.getAttribute('html', 'dir')).toBe('rtl');
+  expect(await page.getAttribute('html', 'lang')).toBe('ar');
+  const config = await page.evaluate(
+    () => (window as unknown as { VELORA_CONFIG: { demoAccounts: unknown[] } }).VELORA_CONFIG,
+  );
+  expect(config.demoAccounts).toHaveLength(5);
+  expect(outside).toEqual([]);
+});

@@ -1,0 +1,57 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../server/app';
+import { type Database, openDatabase } from '../../server/db/connect';
+import { ensureSchema } from '../../server/db/schema';
+import { loadSettings, type Settings } from '../../server/settings';
+import { seedDemoUsers } from '../../server/users/seed';
+
+export interface LiveServer {
+  origin: string;
+  port: number;
+  database: Database;
+  settings: Settings;
+  /** Stops listening (the page then meets a refused connection) without losing the data. */
+  stop(): Promise<void>;
+  /** Listens again on the same port with the same data. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The real server on a loopback port, serving the built page, on a fresh
+ * in-memory database with the demo accounts seeded.
+ */
+export async function startLiveServer(env: Record<string, string> = {}): Promise<LiveServer> {
+  const settings = loadSettings({ DEMO_PASSWORD: 'demo-pass', ...env });
+  const database = openDatabase('sqlite::memory:');
+  await ensureSchema(database);
+  await seedDemoUsers(database, settings.demoPassword);
+  let app: FastifyInstance | null = null;
+  let port = 0;
+  const listen = async () => {
+    app = await buildApp({ settings, database, staticRoot: 'dist/public', logger: false });
+    await app.listen({ host: '127.0.0.1', port });
+    port = (app.server.address() as AddressInfo).port;
+  };
+  await listen();
+  return {
+    get origin() {
+      return `http://127.0.0.1:${port}`;
+    },
+    get port() {
+      return port;
+    },
+    database,
+    settings,
+    stop: async () => {
+      await app?.close();
+      app = null;
+    },
+    restart: listen,
+    close: async () => {
+      await app?.close();
+      await database.close();
+    },
+  };
+}

@@ -1,0 +1,19 @@
+import { defineConfig } from 'vite';
+
+// The page lives in public/, its code in client/ and common/; files under
+// public/static/ (manifest, service worker, icons) are copied as they are.
+export default defineConfig({
+  root: 'public',
+  publicDir: 'static',
+  base: './',
+  build: {
+    outDir: '../dist/public',
+    emptyOutDir: true,
+    target: 'es2020',
+    assetsInlineLimit: 0,
+  },
+  server: {
+    fs: { allow: ['..'] },
+    proxy: { '/api': 'http://127.0.0.1:8080', '/config.js': 'http://127.0.0.1:8080' },
+  },
+});
