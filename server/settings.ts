@@ -10,6 +10,8 @@ export interface DemoAccount {
 
 /** What the page needs to know about its deployment; served to it as /config.js. */
 export interface ClientSettings {
+  /** API address for a page served from this machine over http with a port (a developer's own machine). */
+  localApiUrl: string;
   productionHost: string;
   demoAccounts: DemoAccount[];
   apkUrl: string;
@@ -150,8 +152,9 @@ export function loadSettings(env: Env = process.env): Settings {
           }))
         : [];
 
+  const port = int(env, 'PORT', 8080);
   return {
-    port: int(env, 'PORT', 8080),
+    port,
     host: text(env, 'HOST', '127.0.0.1'),
     databaseUrl: databaseUrl || 'sqlite:data/velora.db',
     embeddedTrial,
@@ -162,6 +165,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginWindowMs: int(env, 'LOGIN_WINDOW_MINUTES', 15) * 60 * 1000,
     trustProxy: text(env, 'TRUST_PROXY', '') === 'true',
     client: {
+      localApiUrl: text(env, 'LOCAL_API_URL', `http://127.0.0.1:${port}/api`),
       productionHost: text(env, 'PRODUCTION_HOST', ''),
       demoAccounts,
       apkUrl: text(env, 'APK_URL', 'velora.apk'),

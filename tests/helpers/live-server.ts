@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { freePort } from '../../scripts/mariadb';
 import { buildApp } from '../../server/app';
 import { type Database, openDatabase } from '../../server/db/connect';
 import { ensureSchema } from '../../server/db/schema';
@@ -23,12 +24,12 @@ export interface LiveServer {
  * in-memory database with the demo accounts seeded.
  */
 export async function startLiveServer(env: Record<string, string> = {}): Promise<LiveServer> {
-  const settings = loadSettings({ DEMO_PASSWORD: 'demo-pass', ...env });
+  let port = await freePort();
+  const settings = loadSettings({ DEMO_PASSWORD: 'demo-pass', PORT: String(port), ...env });
   const database = openDatabase('sqlite::memory:');
   await ensureSchema(database);
   await seedDemoUsers(database, settings.demoPassword);
   let app: FastifyInstance | null = null;
-  let port = 0;
   const listen = async () => {
     app = await buildApp({ settings, database, staticRoot: 'dist/public', logger: false });
     await app.listen({ host: '127.0.0.1', port });
