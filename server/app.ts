@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
 import { authenticate } from './auth/authenticate';
 import { LoginLimiter } from './auth/login-limiter';
 import { clientConfigScript } from './client-config';
@@ -31,7 +32,9 @@ export const LOG_REDACT = [
 export interface BuildOptions {
   settings: Settings;
   database: Database;
-  logger?: FastifyServerOptions['logger'];
+  /** false for silence; otherwise log lines go to `logStream` (standard output when absent). */
+  logger?: false;
+  logStream?: DestinationStream;
   /** Folder of the built page; nothing is served from disk when it is missing. */
   staticRoot?: string;
 }
@@ -42,7 +45,14 @@ const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings, database } = options;
   const app = Fastify({
-    logger: options.logger ?? { level: settings.logLevel, redact: { paths: LOG_REDACT, censor: '[redacted]' } },
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            redact: { paths: LOG_REDACT, censor: '[redacted]' },
+            ...(options.logStream ? { stream: options.logStream } : {}),
+          },
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
   });

@@ -1,4 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { DestinationStream } from 'pino';
 import { buildApp } from '../../server/app';
 import type { Database, Dialect } from '../../server/db/connect';
 import { loadSettings, type Settings } from '../../server/settings';
@@ -16,11 +17,11 @@ export interface TestServer {
 export async function startTestServer(
   dialect: Dialect,
   env: Record<string, string> = {},
-  logger: NonNullable<Parameters<typeof buildApp>[0]['logger']> = false,
+  logStream?: DestinationStream,
 ): Promise<TestServer> {
   const database = await freshDatabase(dialect);
   const settings = loadSettings({ DATABASE_URL: 'test', DEMO_PASSWORD: '', ...env });
-  const app = await buildApp({ settings, database, logger });
+  const app = await buildApp({ settings, database, ...(logStream ? { logStream } : { logger: false }) });
   await app.ready();
   return {
     app,
