@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { daysInMonth, selectWheel, wheelDateText, wheelStateAt } from './wheel-state';
+
+describe('wheel picker state', () => {
+  it.each([
+    ['00:30', new Date(2026, 6, 5, 0, 30), { hour: 12, minute: 30, ampm: 'AM' }],
+    ['12:05', new Date(2026, 6, 5, 12, 5), { hour: 12, minute: 5, ampm: 'PM' }],
+    ['23:59', new Date(2026, 6, 5, 23, 59), { hour: 11, minute: 59, ampm: 'PM' }],
+  ])('opens at %s on a twelve-hour clock', (_t, now, expected) => {
+    expect(wheelStateAt(now)).toMatchObject({ year: 2026, month: 7, day: 5, ...expected });
+  });
+
+  it.each([
+    [2028, 2, 29],
+    [2026, 2, 28],
+    [2100, 2, 28],
+    [2000, 2, 29],
+    [2026, 4, 30],
+    [2026, 12, 31],
+  ])('%d-%d has %d days', (year, month, days) => {
+    expect(daysInMonth(year, month)).toBe(days);
+  });
+
+  it.each([
+    { case: '31st, then April', start: { month: 1, day: 31 }, tap: ['months', 4] as const, date: '2026-04-30' },
+    {
+      case: '29 Feb 2028, then 2027',
+      start: { year: 2028, month: 2, day: 29 },
+      tap: ['years', 2027] as const,
+      date: '2027-02-28',
+    },
+    { case: '15th, then February', start: { month: 1, day: 15 }, tap: ['months', 2] as const, date: '2026-02-15' },
+    { case: 'a day tap', start: { month: 7, day: 1 }, tap: ['days', 5] as const, date: '2026-07-05' },
+  ])('keeps a real date: $case → $date', ({ start, tap, date }) => {
+    const state = { year: 2026, month: 1, day: 1, hour: 9, minute: 0, ampm: 'AM' as const, ...start };
+    expect(wheelDateText(selectWheel(state, tap[0], tap[1]))).toBe(date);
+  });
+});
