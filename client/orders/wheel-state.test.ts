@@ -32,7 +32,7 @@ describe('wheel picker state', () => {
     { case: '15th, then February', start: { month: 1, day: 15 }, tap: ['months', 2] as const, date: '2026-02-15' },
     { case: 'a day tap', start: { month: 7, day: 1 }, tap: ['days', 5] as const, date: '2026-07-05' },
   ])('keeps a real date: $case → $date', ({ start, tap, date }) => {
-    const state = { year: 2026, month: 1, day: 1, hour: 9, minute: 0, ampm: 'AM' as const, ...start };
+    const state = { year: 2026, hour: 9, minute: 0, ampm: 'AM' as const, ...start };
     expect(wheelDateText(selectWheel(state, tap[0], tap[1]))).toBe(date);
   });
 });
