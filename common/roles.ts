@@ -30,3 +30,30 @@ export interface UserRecord {
   active: boolean;
   avatar?: string;
 }
+
+/** The `roleTitle` the user editor stores for customer accounts. */
+export const CUSTOMER_ROLE_TITLE = 'عميل';
+
+/**
+ * A customer account by any of the three marks older and newer servers use:
+ * the `roles` list, the stored title, or the single `role` field.
+ */
+export function isCustomerAccount(user: Pick<UserRecord, 'roles' | 'roleTitle' | 'role'> | null | undefined): boolean {
+  if (!user) return false;
+  return holdsRole(user.roles, 'customer') || user.roleTitle === CUSTOMER_ROLE_TITLE || user.role === 'customer';
+}
+
+/** On the client a manager holds every role; nobody signed in holds none. */
+export function userHasRole(user: Pick<UserRecord, 'roles'> | null | undefined, role: string): boolean {
+  if (!user || !Array.isArray(user.roles)) return false;
+  return user.roles.includes('manager') || user.roles.includes(role);
+}
+
+/** Title of the staff screen's header, chosen in this order of roles; everyone else is "موظف". */
+export function headerRoleTitle(user: Pick<UserRecord, 'roles'> | null | undefined): string {
+  if (userHasRole(user, 'manager')) return 'المدير العام';
+  if (userHasRole(user, 'ac_engineer')) return 'مهندس مكيفات';
+  if (userHasRole(user, 'solar_engineer')) return 'مهندس منظومات';
+  if (userHasRole(user, 'sales')) return 'موظف المبيعات';
+  return 'موظف';
+}

@@ -1,0 +1,107 @@
+/**
+ * The page's deployment settings, served by the server as /config.js
+ * (`window.VELORA_CONFIG`). Every value has a default so that the page still
+ * starts when the script is missing or a field is absent or malformed.
+ */
+
+export interface DemoAccount {
+  label: string;
+  icon: string;
+  username: string;
+  password: string;
+}
+
+export interface ClientConfig {
+  localApiUrl: string;
+  productionHost: string;
+  demoAccounts: DemoAccount[];
+  apkUrl: string;
+  mapsEmbedBaseUrl: string;
+  mapsPageBaseUrl: string;
+  mapsLinkHosts: string[];
+  whatsappChatBaseUrl: string;
+  companyPhone: string;
+  manifestIcon192: string;
+  manifestIcon512: string;
+  requestTimeoutMs: number;
+  uploadTimeoutMs: number;
+}
+
+// A developer's own server on its usual port.
+export const DEFAULT_LOCAL_API_URL = 'http://127.0.0.1:8080/api';
+
+export const DEFAULT_CONFIG: Readonly<ClientConfig> = Object.freeze({
+  localApiUrl: DEFAULT_LOCAL_API_URL,
+  productionHost: '',
+  demoAccounts: [],
+  apkUrl: 'velora.apk',
+  mapsEmbedBaseUrl: 'https://maps.google.com',
+  mapsPageBaseUrl: 'https://www.google.com',
+  mapsLinkHosts: ['maps.app.goo.gl', 'goo.gl/maps', 'google.com/maps'],
+  whatsappChatBaseUrl: 'https://wa.me/',
+  companyPhone: '777000000',
+  manifestIcon192: 'icons/icon-192.png',
+  manifestIcon512: 'icons/icon-512.png',
+  requestTimeoutMs: 30_000,
+  uploadTimeoutMs: 120_000,
+});
+
+type Raw = Record<string, unknown>;
+
+function text(raw: Raw, key: keyof ClientConfig, fallback: string): string {
+  const value = raw[key];
+  return typeof value === 'string' ? value.trim() : fallback;
+}
+
+function positive(raw: Raw, key: keyof ClientConfig, fallback: number): number {
+  const value = raw[key];
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+function textList(raw: Raw, key: keyof ClientConfig, fallback: string[]): string[] {
+  const value = raw[key];
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [...fallback];
+}
+
+function demoAccounts(value: unknown): DemoAccount[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter((e): e is Raw => typeof e === 'object' && e !== null)
+    .map((e) => ({
+      label: String(e.label ?? ''),
+      icon: String(e.icon ?? 'user'),
+      username: String(e.username ?? ''),
+      password: String(e.password ?? ''),
+    }))
+    .filter((e) => e.username !== '');
+}
+
+/** The settings with every missing or malformed field replaced by its default. */
+export function readClientConfig(source: unknown): ClientConfig {
+  const raw: Raw = typeof source === 'object' && source !== null ? (source as Raw) : {};
+  const d = DEFAULT_CONFIG;
+  return {
+    localApiUrl: text(raw, 'localApiUrl', d.localApiUrl) || d.localApiUrl,
+    productionHost: text(raw, 'productionHost', d.productionHost),
+    demoAccounts: demoAccounts(raw.demoAccounts),
+    apkUrl: text(raw, 'apkUrl', d.apkUrl) || d.apkUrl,
+    mapsEmbedBaseUrl: text(raw, 'mapsEmbedBaseUrl', d.mapsEmbedBaseUrl) || d.mapsEmbedBaseUrl,
+    mapsPageBaseUrl: text(raw, 'mapsPageBaseUrl', d.mapsPageBaseUrl) || d.mapsPageBaseUrl,
+    mapsLinkHosts: textList(raw, 'mapsLinkHosts', d.mapsLinkHosts),
+    whatsappChatBaseUrl: text(raw, 'whatsappChatBaseUrl', d.whatsappChatBaseUrl) || d.whatsappChatBaseUrl,
+    companyPhone: text(raw, 'companyPhone', d.companyPhone) || d.companyPhone,
+    manifestIcon192: text(raw, 'manifestIcon192', d.manifestIcon192) || d.manifestIcon192,
+    manifestIcon512: text(raw, 'manifestIcon512', d.manifestIcon512) || d.manifestIcon512,
+    requestTimeoutMs: positive(raw, 'requestTimeoutMs', d.requestTimeoutMs),
+    uploadTimeoutMs: positive(raw, 'uploadTimeoutMs', d.uploadTimeoutMs),
+  };
+}
+
+declare global {
+  interface Window {
+    VELORA_CONFIG?: unknown;
+  }
+}
+
+/** The settings of this page, read once when the code loads. */
+export const clientConfig: ClientConfig = readClientConfig(globalThis.window?.VELORA_CONFIG);

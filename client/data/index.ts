@@ -1,0 +1,65 @@
+import { type ApiUrls, chooseApiUrls } from './base-url';
+import { clientConfig } from './config';
+import { consoleLogger } from './log';
+import { setPageStore } from './page-store';
+import { openPersistentStorage } from './persistent-storage';
+import { type NativeSecureStore, openSecureStorage } from './secure-storage';
+import { browserSessionStorage } from './storage';
+import { DataStore } from './store';
+
+export { clientConfig } from './config';
+export { pageStore } from './page-store';
+export { DataStore } from './store';
+
+declare global {
+  interface Window {
+    store?: DataStore;
+    API_BASE_URL?: string;
+    LOCAL_API_URL?: string;
+    PRODUCTION_API_URL?: string;
+    /** Set by the phone app's shell before the page's code runs: the platform's secure store. */
+    veloraSecureStore?: NativeSecureStore;
+  }
+}
+
+function nativeSecureStore(): NativeSecureStore | null {
+  const candidate = globalThis.window?.veloraSecureStore;
+  if (
+    candidate &&
+    typeof candidate.get === 'function' &&
+    typeof candidate.set === 'function' &&
+    typeof candidate.remove === 'function'
+  ) {
+    return candidate;
+  }
+  return null;
+}
+
+export const apiUrls: ApiUrls = chooseApiUrls(window.location, clientConfig);
+
+/**
+ * Builds the page's one store. Both storages are read whole first, so the
+ * store's construction (and every screen after it) reads them synchronously.
+ */
+export async function createPageStore(): Promise<DataStore> {
+  const log = consoleLogger;
+  const [persistent, secure] = await Promise.all([
+    openPersistentStorage(log),
+    openSecureStorage(log, nativeSecureStore()),
+  ]);
+  const store = new DataStore({
+    persistent,
+    secure,
+    session: browserSessionStorage(log),
+    apiBaseUrl: apiUrls.API_BASE_URL,
+    requestTimeoutMs: clientConfig.requestTimeoutMs,
+    uploadTimeoutMs: clientConfig.uploadTimeoutMs,
+    log,
+  });
+  window.LOCAL_API_URL = apiUrls.LOCAL_API_URL;
+  window.PRODUCTION_API_URL = apiUrls.PRODUCTION_API_URL;
+  window.API_BASE_URL = apiUrls.API_BASE_URL;
+  window.store = store;
+  setPageStore(store);
+  return store;
+}

@@ -1,0 +1,36 @@
+/**
+ * Every storage entry the app uses, with its kind: P persistent key-value
+ * storage (survives restarts), S per-launch session storage, C secure
+ * credential storage (encrypted at rest). The names outlive app updates:
+ * phones in the field hold entries under them.
+ */
+export const STORAGE_REGISTER = {
+  velora_pro_theme: 'P',
+  velora_api_token: 'C',
+  velora_saved_user: 'P',
+  velora_saved_credentials: 'C',
+  velora_saved_orders: 'P',
+  velora_saved_alerts: 'P',
+  velora_saved_users: 'P',
+  velora_saved_messages: 'P',
+  velora_ignored_orders: 'P',
+  velora_fcm_token: 'P',
+  velora_session_user_id: 'S',
+} as const;
+
+export type StorageKey = keyof typeof STORAGE_REGISTER;
+
+export const KEY_THEME = 'velora_pro_theme';
+export const KEY_TOKEN = 'velora_api_token';
+export const KEY_USER = 'velora_saved_user';
+export const KEY_CREDENTIALS = 'velora_saved_credentials';
+export const KEY_ORDERS = 'velora_saved_orders';
+export const KEY_ALERTS = 'velora_saved_alerts';
+export const KEY_USERS = 'velora_saved_users';
+export const KEY_MESSAGES = 'velora_saved_messages';
+export const KEY_IGNORED_ORDERS = 'velora_ignored_orders';
+export const KEY_FCM_TOKEN = 'velora_fcm_token';
+export const KEY_SESSION_USER_ID = 'velora_session_user_id';
+
+/** Every app entry starts with this; entries of an earlier version are found by it. */
+export const KEY_PREFIX = 'velora_';

@@ -1,0 +1,135 @@
+import type { Logger } from './log';
+import type { SyncStorage } from './storage';
+import { DataStore, type ScreenHooks } from './store';
+
+/** Synchronous storage in a Map, with its entries open to the test. */
+export function memoryStorage(initial: Record<string, string> = {}): SyncStorage & { entries: Map<string, string> } {
+  const entries = new Map(Object.entries(initial));
+  return {
+    entries,
+    getItem: (k) => entries.get(k) ?? null,
+    setItem: (k, v) => {
+      entries.set(k, String(v));
+    },
+    removeItem: (k) => {
+      entries.delete(k);
+    },
+  };
+}
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+/** A reply: status and body text, a thrown failure, or a promise the test settles later. */
+export type FakeReply =
+  { status: number; body?: string | object } | Error | Promise<{ status: number; body?: string | object }>;
+type Route = (request: SeenRequest) => FakeReply;
+
+export const BASE = 'http://api.test/api';
+
+/** A stand-in for the REST server: routes by "METHOD /path", one handler or a queue of replies each. */
+export class FakeServer {
+  readonly seen: SeenRequest[] = [];
+  private readonly routes = new Map<string, Route | FakeReply[]>();
+
+  on(key: string, reply: Route | FakeReply | FakeReply[]): this {
+    this.routes.set(key, typeof reply === 'function' || Array.isArray(reply) ? reply : [reply]);
+    return this;
+  }
+
+  count(key: string): number {
+    return this.seen.filter((r) => `${r.method} ${r.path}` === key).length;
+  }
+
+  readonly fetch = async (input: string, init: RequestInit = {}): Promise<Response> => {
+    const path = input.startsWith(BASE) ? input.slice(BASE.length) : input;
+    const method = init.method ?? 'GET';
+    const headers = { ...(init.headers as Record<string, string>) };
+    const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
+    const request = { method, path, headers, body };
+    this.seen.push(request);
+    const route = this.routes.get(`${method} ${path}`);
+    let reply: FakeReply | undefined;
+    if (typeof route === 'function') reply = route(request);
+    else if (Array.isArray(route)) reply = route.length > 1 ? route.shift() : route[0];
+    if (reply === undefined) reply = { status: 404, body: { message: 'no such route' } };
+    if (reply instanceof Error) throw reply;
+    const settled = await reply;
+    const text =
+      typeof settled.body === 'string' ? settled.body : settled.body === undefined ? '' : JSON.stringify(settled.body);
+    return new Response(text === '' && [204, 205, 304].includes(settled.status) ? null : text, {
+      status: settled.status,
+    });
+  };
+}
+
+/** A logger that keeps every line. */
+export function recordingLogger(): Logger & { lines: string[] } {
+  const lines: string[] = [];
+  return {
+    lines,
+    info: (m) => lines.push(`info ${m}`),
+    warn: (m) => lines.push(`warn ${m}`),
+    error: (m) => lines.push(`error ${m}`),
+  };
+}
+
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+export const USER_A = {
+  id: '7',
+  name: 'أحمد',
+  username: 'sales_1',
+  phone: '',
+  roles: ['sales'],
+  roleTitle: 'موظف مبيعات',
+  active: true,
+};
+export const USER_B = {
+  id: '9',
+  name: 'المدير',
+  username: 'manager',
+  phone: '',
+  roles: ['manager'],
+  roleTitle: 'المدير العام',
+  active: true,
+};
+
+export function makeStore(
+  options: {
+    persistent?: Record<string, string>;
+    secure?: Record<string, string>;
+    server?: FakeServer;
+    screens?: ScreenHooks;
+    requestTimeoutMs?: number;
+  } = {},
+) {
+  const persistent = memoryStorage(options.persistent);
+  const secure = memoryStorage(options.secure);
+  const session = memoryStorage();
+  const server = options.server ?? new FakeServer();
+  const log = recordingLogger();
+  const screens = options.screens ?? {};
+  const store = new DataStore({
+    persistent,
+    secure,
+    session,
+    apiBaseUrl: BASE,
+    fetch: server.fetch,
+    requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
+    uploadTimeoutMs: 120_000,
+    log,
+    screens: () => screens,
+  });
+  return { store, persistent, secure, session, server, log };
+}

@@ -1,0 +1,138 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPageStore } from '../data/page-store';
+import { deferred, FakeServer, makeStore, USER_A } from '../data/test-fakes';
+import { handleLogin, LOGIN_TEXTS, quickLogin, renderLoginView, setDemoAccounts } from './login-view';
+import { handleLogout, LOGOUT_WAIT_MS } from './logout';
+import { shellState } from './state';
+import { toggleTheme } from './theme';
+import { showMainView } from './views';
+
+const alertSpy = vi.fn();
+
+function page(server = new FakeServer(), options: Parameters<typeof makeStore>[0] = {}) {
+  const made = makeStore({ server, ...options });
+  setPageStore(made.store);
+  renderLoginView();
+  return made;
+}
+
+const shown = (id: string) => document.getElementById(id)?.hidden === false;
+const submitButton = () => document.getElementById('login-submit-btn') as HTMLButtonElement;
+const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+beforeEach(() => {
+  document.documentElement.setAttribute('data-theme', 'light');
+  document.body.replaceChildren();
+  for (const id of ['login-view', 'main-view', 'customer-view']) {
+    const section = document.createElement('section');
+    section.id = id;
+    section.hidden = id !== 'login-view';
+    document.body.append(section);
+  }
+  globalThis.alert = alertSpy;
+  alertSpy.mockReset();
+  shellState.currentUser = null;
+  setDemoAccounts([{ label: 'موظف مبيعات', icon: 'tag', username: 'sales_1', password: ' spaced ' }]);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('sign-in', () => {
+  it('keeps the button busy until the store answers, then opens the main screen', async () => {
+    const reply = deferred<{ status: number; body: object }>();
+    const server = new FakeServer().on('POST /login', () => reply.promise);
+    const { session } = page(server);
+    input('login-username').value = '  sales_1 ';
+    input('login-password').value = ' pw-1 ';
+    const done = handleLogin(new Event('submit', { cancelable: true }));
+    expect(submitButton().disabled).toBe(true);
+    expect(submitButton().textContent).toContain(LOGIN_TEXTS.busy);
+    reply.resolve({ status: 200, body: { success: true, token: 'tok-a', user: USER_A } });
+    await done;
+    expect(server.seen[0]?.body).toEqual({ username: 'sales_1', password: 'pw-1' });
+    expect(shown('main-view')).toBe(true);
+    expect(shown('login-view')).toBe(false);
+    expect(document.getElementById('header-username')?.textContent).toBe(USER_A.name);
+    expect(session.getItem('velora_session_user_id')).toBe('7');
+    expect(submitButton().disabled).toBe(false);
+  });
+
+  it('sends a quick-login entry exactly as stored and writes it into the form', async () => {
+    const server = new FakeServer().on('POST /login', { status: 422, body: { message: 'x' } });
+    page(server);
+    const button = document.querySelector<HTMLButtonElement>('.quick-login-btn');
+    expect(button?.textContent).toContain('sales_1');
+    expect(button?.textContent).not.toContain('spaced');
+    await quickLogin('sales_1', ' spaced ');
+    expect(server.seen[0]?.body).toEqual({ username: 'sales_1', password: ' spaced ' });
+    expect(input('login-password').value).toBe(' spaced ');
+  });
+
+  it('hides the quick-login box when no account is set', () => {
+    setDemoAccounts([]);
+    page();
+    expect(document.getElementById('quick-login-box')).toBeNull();
+  });
+
+  it.each([
+    ['a refusal shows the server message', { status: 422, body: { message: 'كلمة المرور خطأ' } }, '⚠️ كلمة المرور خطأ'],
+    ['a failure without a message shows the fixed text', new Error(''), `⚠️ ${LOGIN_TEXTS.failedFallback}`],
+    ['a success status without success shows nothing', { status: 200, body: { message: 'no' } }, null],
+  ])('%s and leaves the login screen as typed', async (_name, reply, alertText) => {
+    const server = new FakeServer().on('POST /login', reply);
+    page(server);
+    input('login-username').value = 'sales_1';
+    await handleLogin(new Event('submit', { cancelable: true }));
+    if (alertText) expect(alertSpy).toHaveBeenCalledWith(alertText);
+    else expect(alertSpy).not.toHaveBeenCalled();
+    expect(shown('login-view')).toBe(true);
+    expect(input('login-username').value).toBe('sales_1');
+    expect(submitButton().disabled).toBe(false);
+  });
+});
+
+describe('screens', () => {
+  it.each([
+    ['roles', { roles: ['customer'], roleTitle: '' }],
+    ['roleTitle', { roles: [], roleTitle: 'عميل' }],
+    ['role', { roles: [], roleTitle: '', role: 'customer' }],
+  ])('a customer marked by %s gets the customer screen', (_mark, fields) => {
+    page();
+    shellState.currentUser = { ...USER_A, ...fields };
+    showMainView();
+    expect(shown('customer-view')).toBe(true);
+    expect(shown('main-view')).toBe(false);
+    expect(shown('login-view')).toBe(false);
+  });
+
+  it('the theme button switches a page without a mark to light and stores the choice', () => {
+    const { persistent } = page();
+    document.documentElement.removeAttribute('data-theme');
+    toggleTheme();
+    expect(document.documentElement.getAttribute('data-theme')).toBe('light');
+    toggleTheme();
+    expect(document.documentElement.getAttribute('data-theme')).toBe('dark');
+    expect(persistent.getItem('velora_pro_theme')).toBe('dark');
+  });
+
+  it('sign-out reaches the login screen after the wait even when the server never answers', async () => {
+    vi.useFakeTimers();
+    const server = new FakeServer().on('POST /logout', () => new Promise(() => {}));
+    const { store, session } = page(server, { secure: { velora_api_token: 'tok-a' } });
+    shellState.currentUser = USER_A;
+    session.setItem('velora_session_user_id', '7');
+    showMainView();
+    const out = handleLogout();
+    await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS - 1);
+    expect(shown('login-view')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await out;
+    expect(shown('login-view')).toBe(true);
+    expect(shellState.currentUser).toBeNull();
+    expect(store.token).toBeNull();
+    expect(session.getItem('velora_session_user_id')).toBeNull();
+  });
+});

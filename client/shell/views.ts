@@ -1,0 +1,41 @@
+import { isCustomerAccount } from '../../common/roles';
+import { pageStore } from '../data/page-store';
+import { renderCustomerPlaceholder } from './customer-placeholder';
+import { renderMainFrame } from './main-frame';
+import { callPageOperation, hasPageOperation } from './page-operations';
+import { shellState } from './state';
+
+export const VIEW_IDS = { login: 'login-view', main: 'main-view', customer: 'customer-view' } as const;
+
+function setShown(id: string, shown: boolean): void {
+  const el = document.getElementById(id);
+  if (el) el.hidden = !shown;
+}
+
+/** Shows exactly one of the three screens. */
+export function showOnly(id: string): void {
+  for (const view of Object.values(VIEW_IDS)) setShown(view, view === id);
+}
+
+export function showLoginView(): void {
+  showOnly(VIEW_IDS.login);
+  shellState.currentUser = null;
+  pageStore().setSessionUserId(null);
+}
+
+export function showMainView(): void {
+  const user = shellState.currentUser;
+  if (isCustomerAccount(user)) {
+    setShown(VIEW_IDS.login, false);
+    setShown(VIEW_IDS.main, false);
+    if (hasPageOperation('showCustomerView')) callPageOperation('showCustomerView');
+    else {
+      renderCustomerPlaceholder();
+      setShown(VIEW_IDS.customer, true);
+    }
+    return;
+  }
+  showOnly(VIEW_IDS.main);
+  renderMainFrame();
+  if (hasPageOperation('switchTab')) callPageOperation('switchTab', 'orders');
+}

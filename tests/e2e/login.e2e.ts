@@ -1,0 +1,258 @@
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from '../helpers/browser';
+import { type LiveServer, startLiveServer } from '../helpers/live-server';
+
+const PASSWORD = 'demo-pass';
+const WRONG_CREDENTIALS = 'اسم المستخدم أو كلمة المرور غير صحيحة.';
+
+let server: LiveServer;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  server = await startLiveServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+async function openPage(): Promise<Page> {
+  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(`${server.origin}/`);
+  await page.waitForSelector('#login-view:not([hidden])');
+  return page;
+}
+
+async function signInWithForm(page: Page, username: string, password = PASSWORD) {
+  await page.fill('#login-username', username);
+  await page.fill('#login-password', password);
+  await page.click('#login-submit-btn');
+}
+
+/** Waits until the page's storage writes have reached IndexedDB. */
+const settle = (page: Page) =>
+  page.evaluate(async () => {
+    type Flushable = { whenWritten?: () => Promise<void> };
+    const store = (window as unknown as { store: { persistent: Flushable; secure: Flushable } }).store;
+    await store.persistent.whenWritten?.();
+    await store.secure.whenWritten?.();
+  });
+
+const headerName = (page: Page) => page.textContent('#main-view:not([hidden]) #header-username');
+
+/** Every API request of the page fails as if the server were unplugged. */
+const cutApi = (page: Page) => page.route('**/api/**', (route) => route.abort('connectionrefused'));
+
+/** Holds one kind of request until the test lets it go. */
+async function holdRequests(page: Page, pattern: string) {
+  const held: Route[] = [];
+  await page.route(pattern, (route) => void held.push(route));
+  return {
+    held,
+    release: async () => {
+      for (const route of held) await route.continue();
+    },
+  };
+}
+
+/** What the page keeps at rest: persistent values, secure entries (their sealed bytes as text), local storage. */
+async function storedText(page: Page): Promise<{ text: string; secureEntries: number }> {
+  return page.evaluate(async () => {
+    const dump = (name: string, store: string) =>
+      new Promise<{ text: string; count: number }>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction(store, 'readonly');
+          const all = tx.objectStore(store).getAll();
+          all.onsuccess = () => {
+            const text = all.result
+              .map((v: unknown) =>
+                typeof v === 'string'
+                  ? v
+                  : v && typeof v === 'object' && 'data' in v
+                    ? new TextDecoder().decode((v as { data: ArrayBuffer }).data)
+                    : '',
+              )
+              .join('\n');
+            open.result.close();
+            resolve({ text, count: all.result.length });
+          };
+        };
+      });
+    const local = Object.keys(localStorage)
+      .map((k) => `${k}=${localStorage.getItem(k)}`)
+      .join('\n');
+    const persistent = await dump('velora', 'storage');
+    const secure = await dump('velora-secure', 'entries');
+    // One entry of the secure store is its sealing key.
+    return { text: [persistent.text, secure.text, local].join('\n'), secureEntries: secure.count - 1 };
+  });
+}
+
+describe('signing in', () => {
+  it('through the form opens the main frame with the user name and role title', async () => {
+    const page = await openPage();
+    await signInWithForm(page, '  sales_1 ');
+    expect(await headerName(page)).toBe('أحمد علي');
+    expect(await page.textContent('#header-role-title')).toBe('موظف المبيعات');
+    expect(await page.evaluate(() => sessionStorage.getItem('velora_session_user_id'))).not.toBeNull();
+  });
+
+  it('through a quick-login button, which shows the label and user name but never the password', async () => {
+    const page = await openPage();
+    const buttons = page.locator('.quick-login-btn');
+    expect(await buttons.count()).toBe(5);
+    expect(await page.textContent('#quick-login-box')).not.toContain(PASSWORD);
+    await page.click('.quick-login-btn[data-username="manager"]');
+    expect(await headerName(page)).toBe('المدير العام');
+  });
+
+  it('with a wrong password shows "⚠️ " and the server message, and stays on the login screen', async () => {
+    const page = await openPage();
+    const messages: string[] = [];
+    page.on('dialog', (d) => {
+      messages.push(d.message());
+      void d.accept();
+    });
+    await signInWithForm(page, 'ac_eng', 'not-the-password');
+    await page.waitForSelector('#login-submit-btn:not([disabled])');
+    expect(await page.isVisible('#login-view')).toBe(true);
+    expect(messages).toEqual([`⚠️ ${WRONG_CREDENTIALS}`]);
+    expect(await page.inputValue('#login-username')).toBe('ac_eng');
+  });
+});
+
+describe('a signed-in user', () => {
+  it('is restored at once on reload while the server cannot be reached', async () => {
+    const page = await openPage();
+    await page.click('.quick-login-btn[data-username="solar_eng"]');
+    expect(await headerName(page)).toBe('م. ياسر محمد');
+    await settle(page);
+    await cutApi(page);
+    await page.reload();
+    expect(await headerName(page)).toBe('م. ياسر محمد');
+    expect(await page.isHidden('#login-view')).toBe(true);
+  });
+
+  it('keeps the chosen theme across a reload', async () => {
+    const page = await openPage();
+    await page.click('.quick-login-btn[data-username="delivery_1"]');
+    await page.waitForSelector('#main-view:not([hidden])');
+    expect(await page.getAttribute('html', 'data-theme')).toBe('light');
+    await page.click('#theme-toggle-btn');
+    expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
+    await settle(page);
+    await page.reload();
+    await page.waitForSelector('#main-view:not([hidden])');
+    expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
+  });
+
+  it('signs out to the login screen with the server stopped, and stays signed out after a reload', async () => {
+    const page = await openPage();
+    await page.click('.quick-login-btn[data-username="ac_eng"]');
+    await page.waitForSelector('#main-view:not([hidden])');
+    await server.stop();
+    try {
+      await page.click('#logout-btn');
+      await page.waitForSelector('#login-view:not([hidden])', { timeout: 2000 });
+    } finally {
+      await server.restart();
+    }
+    await settle(page);
+    await page.reload();
+    await page.waitForSelector('#login-view:not([hidden])');
+    expect(await page.isHidden('#main-view')).toBe(true);
+  });
+
+  it('signs out within the wait while the sign-out request hangs, and a late end leaves a newer session alone', async () => {
+    const page = await openPage();
+    await page.click('.quick-login-btn[data-username="sales_1"]');
+    await page.waitForSelector('#main-view:not([hidden])');
+    const logout = await holdRequests(page, '**/api/logout');
+
+    await page.click('#logout-btn');
+    await page.waitForSelector('#login-view:not([hidden])', { timeout: 2000 });
+    expect(logout.held).toHaveLength(1);
+
+    await page.click('.quick-login-btn[data-username="manager"]');
+    expect(await headerName(page)).toBe('المدير العام');
+    const ended = page.waitForResponse('**/api/logout');
+    await logout.release();
+    await ended;
+    await settle(page);
+
+    await page.reload();
+    expect(await headerName(page)).toBe('المدير العام');
+  });
+});
+
+describe('storage on the website', () => {
+  it('keeps token and password only encrypted, and leaves nothing in local storage', async () => {
+    const page = await openPage();
+    const login = page.waitForResponse('**/api/login');
+    await page.click('.quick-login-btn[data-username="manager"]');
+    const { token } = (await (await login).json()) as { token: string };
+    await page.waitForSelector('#main-view:not([hidden])');
+    await settle(page);
+    const stored = await storedText(page);
+    expect(stored.secureEntries).toBe(2);
+    expect(stored.text).toContain('المدير العام');
+    expect(stored.text).not.toContain(token);
+    expect(stored.text).not.toContain(PASSWORD);
+  });
+
+  it('holds an order cache far beyond local storage quota across a reload', async () => {
+    const page = await openPage();
+    const MB = 1024 * 1024;
+    await page.evaluate(async (size) => {
+      const store = (window as unknown as { store: { persistent: Storage & { whenWritten(): Promise<void> } } }).store;
+      store.persistent.setItem('velora_saved_orders', JSON.stringify([{ id: '1', invoiceImage: 'x'.repeat(size) }]));
+      await store.persistent.whenWritten();
+    }, 120 * MB);
+    await page.reload();
+    await page.waitForSelector('#login-view:not([hidden])');
+    const length = await page.evaluate(
+      () => (window as unknown as { store: Storage }).store.persistent.getItem('velora_saved_orders')?.length,
+    );
+    expect(length).toBeGreaterThan(120 * MB);
+  });
+
+  it('carries over a session an earlier version left in local storage', async () => {
+    const reply = await fetch(`${server.origin}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'delivery_1', password: PASSWORD }),
+    });
+    const { token, user } = (await reply.json()) as { token: string; user: unknown };
+    context = await browser.newContext();
+    const page = await context.newPage();
+    // A page of the same origin without the app, to write what the old version kept.
+    await page.goto(`${server.origin}/config.js`);
+    await page.evaluate(
+      ([t, u]) => {
+        localStorage.setItem('velora_api_token', t as string);
+        localStorage.setItem('velora_saved_user', JSON.stringify(u));
+        localStorage.setItem('velora_pro_theme', 'dark');
+      },
+      [token, user],
+    );
+    await page.goto(`${server.origin}/`);
+    expect(await headerName(page)).toBe('سالم أحمد');
+    expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('velora_')))).toEqual([]);
+    await settle(page);
+    const stored = await storedText(page);
+    expect(stored.secureEntries).toBe(1);
+    expect(stored.text).not.toContain(token);
+    await page.reload();
+    expect(await headerName(page)).toBe('سالم أحمد');
+  });
+});
