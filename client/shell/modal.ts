@@ -1,0 +1,54 @@
+/**
+ * Modal sheets. Each sheet is an element with its own id that covers the
+ * screen with a dimmed, blurred backdrop (class `modal`); its panel (class
+ * `modal-sheet`, or `modal-sheet modal-centered`) slides up or pops in. The
+ * backdrop takes every tap and closes nothing: a sheet closes through its own
+ * buttons only.
+ */
+export const MODAL_ACTIVE_CLASS = 'active';
+
+function resolve(sheet: string | HTMLElement | null | undefined): HTMLElement | null {
+  if (!sheet) return null;
+  return typeof sheet === 'string' ? document.getElementById(sheet) : sheet;
+}
+
+export function openModal(sheet: string | HTMLElement): void {
+  const el = resolve(sheet);
+  if (!el) return;
+  el.hidden = false;
+  el.classList.add(MODAL_ACTIVE_CLASS);
+  el.setAttribute('aria-hidden', 'false');
+  document.body.classList.add('modal-open');
+}
+
+export function closeModal(sheet: string | HTMLElement): void {
+  const el = resolve(sheet);
+  if (!el) return;
+  el.classList.remove(MODAL_ACTIVE_CLASS);
+  el.setAttribute('aria-hidden', 'true');
+  el.hidden = true;
+  if (!document.querySelector(`.modal.${MODAL_ACTIVE_CLASS}`)) document.body.classList.remove('modal-open');
+}
+
+export function isModalOpen(sheet: string | HTMLElement): boolean {
+  return resolve(sheet)?.classList.contains(MODAL_ACTIVE_CLASS) ?? false;
+}
+
+/**
+ * The element a sheet draws into: made once as a hidden `modal` backdrop at
+ * the end of the page, and reused at every opening.
+ */
+export function sheetHost(id: string): HTMLElement {
+  let el = document.getElementById(id);
+  if (!el) {
+    el = document.createElement('div');
+    el.id = id;
+    el.className = 'modal';
+    el.hidden = true;
+    el.setAttribute('role', 'dialog');
+    el.setAttribute('aria-modal', 'true');
+    el.setAttribute('aria-hidden', 'true');
+    document.body.append(el);
+  }
+  return el;
+}
