@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { alertRoutes } from './alerts/routes';
 import type { LoginLimiter } from './auth/login-limiter';
 import { authRoutes } from './auth/routes';
 import type { Database } from './db/connect';
+import { orderRoutes } from './orders/routes';
 import type { Settings } from './settings';
 import { userRoutes } from './users/routes';
 
@@ -14,4 +16,4 @@ export interface AppContext {
 /** One group of API routes; registered under each API prefix. */
 export type RouteGroup = (app: FastifyInstance, ctx: AppContext) => void;
 
-export const routeGroups: RouteGroup[] = [authRoutes, userRoutes];
+export const routeGroups: RouteGroup[] = [authRoutes, userRoutes, orderRoutes, alertRoutes];

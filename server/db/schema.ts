@@ -1,3 +1,4 @@
+import { ensureOrdersTable } from '../orders/table';
 import { addColumns, type ColumnDef, createTableIfMissing, existingColumns } from './columns';
 import type { Database } from './connect';
 
@@ -49,11 +50,12 @@ async function addMissing(database: Database, table: string, defs: ColumnDef[]):
     );
 }
 
-/** Creates the tables this server owns when they are missing. The orders table belongs to the order service. */
+/** Creates the tables this server owns when they are missing; the order service brings its own. */
 export async function ensureSchema(database: Database): Promise<void> {
   await createTableIfMissing(database, 'users', USERS);
   await addMissing(database, 'users', USERS);
   await createTableIfMissing(database, 'access_tokens', ACCESS_TOKENS);
   await createTableIfMissing(database, 'alerts', ALERTS);
   await addMissing(database, 'alerts', ALERTS);
+  await ensureOrdersTable(database);
 }

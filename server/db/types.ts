@@ -80,9 +80,17 @@ export interface OrdersTable {
   system_photo: string | null;
 }
 
+/** One row: the counter behind the order listing's ETag. */
+export interface OrdersRevisionTable {
+  id: number;
+  epoch: string;
+  revision: number;
+}
+
 export interface Tables {
   users: UsersTable;
   access_tokens: AccessTokensTable;
   alerts: AlertsTable;
   orders: OrdersTable;
+  orders_revision: OrdersRevisionTable;
 }

@@ -1,0 +1,93 @@
+import { isStaff } from '../../common/roles';
+import { requireAccess } from '../access';
+import type { Database } from '../db/connect';
+import { nowTimestamp, today } from '../db/connect';
+import type { AuthUser } from '../users/service';
+import { type Body, presentText, Validator } from '../validate';
+
+export const ALERT_TYPES = { ac: 'ac', solar: 'solar', general: 'general' } as const;
+
+export const ALERT_MESSAGES = { created: 'تم إرسال التنبيه بنجاح.' } as const;
+
+/** The alert as the app caches it. */
+export interface AlertRecord {
+  id: string;
+  title: string;
+  message: string;
+  date: string;
+  type: string;
+  read: boolean;
+}
+
+export interface NewAlert {
+  title: string;
+  message: string;
+  date: string;
+  type: string;
+  /** The one account the alert is for; absent or null: every staff member. */
+  userId?: number | null;
+}
+
+const SHORT_TEXT_CHARS = 255;
+const TEXT_BYTES = 65_535;
+
+export async function insertAlert(database: Database, alert: NewAlert): Promise<void> {
+  const now = nowTimestamp();
+  await database.db
+    .insertInto('alerts')
+    .values({
+      title: alert.title,
+      message: alert.message,
+      date: alert.date,
+      type: alert.type,
+      read: 0,
+      user_id: alert.userId ?? null,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+}
+
+/**
+ * Staff see the alerts for everyone and those aimed at themselves, newest
+ * first. Customers have no alerts tab; their list is empty.
+ */
+export async function listAlerts(database: Database, user: AuthUser): Promise<AlertRecord[]> {
+  requireAccess(user, 'alerts.list');
+  if (!isStaff(user.roles)) return [];
+  const rows = await database.db
+    .selectFrom('alerts')
+    .select(['id', 'title', 'message', 'date', 'type', 'read'])
+    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', user.id)]))
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((r) => ({
+    id: String(r.id),
+    title: r.title,
+    message: r.message,
+    date: r.date,
+    type: r.type,
+    read: Boolean(Number(r.read)),
+  }));
+}
+
+/** POST /alerts: one alert for every staff member, dated today. */
+export async function createAlert(database: Database, user: AuthUser, body: Body) {
+  requireAccess(user, 'alerts.create');
+  const v = new Validator(body).requireText('title', 'العنوان').requireText('message', 'نص التنبيه');
+  v.optionalText('type', 'نوع التنبيه');
+  for (const key of ['title', 'message'] as const) {
+    const value = body[key];
+    if (typeof value === 'string') v.check(Buffer.byteLength(value) <= TEXT_BYTES, key, 'النص أطول من المسموح.');
+  }
+  if (typeof body.type === 'string')
+    v.check([...body.type].length <= SHORT_TEXT_CHARS, 'type', 'نوع التنبيه أطول من المسموح.');
+  v.done();
+  await insertAlert(database, {
+    title: presentText(body, 'title') ?? '',
+    message: presentText(body, 'message') ?? '',
+    date: today(),
+    type: presentText(body, 'type') ?? ALERT_TYPES.general,
+  });
+  return { message: ALERT_MESSAGES.created };
+}

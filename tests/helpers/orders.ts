@@ -1,0 +1,121 @@
+import {
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  sql,
+  type UnknownRow,
+} from 'kysely';
+import { buildApp } from '../../server/app';
+import { type Database, type Dialect, nowTimestamp } from '../../server/db/connect';
+import type { OrdersTable } from '../../server/db/types';
+import { loadSettings } from '../../server/settings';
+import type { TestServer } from './app';
+import { freshDatabase } from './databases';
+
+let next = 0;
+
+type OrderColumns = Partial<Omit<OrdersTable, 'id'>>;
+
+/** Inserts one order row straight into the database; a test states only the columns that matter to it. */
+export async function makeOrder(server: TestServer, columns: OrderColumns = {}): Promise<string> {
+  next += 1;
+  const now = nowTimestamp();
+  const r = await server.database.db
+    .insertInto('orders')
+    .values({
+      invoice_number: `INV-${next}`,
+      customer_name: `عميل ${next}`,
+      customer_phone: `73${String(next).padStart(7, '0')}`,
+      category: 'مكيفات',
+      address: 'صنعاء',
+      lat: 15.34,
+      lng: 44.2,
+      date: '2026-12-30',
+      delivery_date: '2026-12-29',
+      install_date: '2026-12-30',
+      has_remaining_amount: 0,
+      remaining_amount: 0,
+      details: 'مكيف 18 وحدة',
+      status: 'waiting_install',
+      install_status: 'waiting',
+      install_notes: '',
+      remaining_currency: 'دولار',
+      created_by: 'موظف مبيعات',
+      created_at: now,
+      updated_at: now,
+      ...columns,
+    } as never)
+    .executeTakeFirstOrThrow();
+  return String(r.insertId);
+}
+
+export function orderRow(server: TestServer, id: string) {
+  return server.database.db.selectFrom('orders').selectAll().where('id', '=', Number(id)).executeTakeFirst();
+}
+
+export function alertRows(server: TestServer) {
+  return server.database.db.selectFrom('alerts').selectAll().orderBy('id').execute();
+}
+
+/** The valid creation body of the editor; a test overrides what it checks. */
+export function orderBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  next += 1;
+  return {
+    invoiceNumber: `F-${next}`,
+    customerName: `زبون ${next}`,
+    customerPhone: `70${String(next).padStart(7, '0')}`,
+    ...overrides,
+  };
+}
+
+/** Makes every insert into `table` fail with `message`, as a broken or full database would. */
+export async function breakInserts(database: Database, table: 'orders' | 'alerts' | 'users', message: string) {
+  const name = `break_${table}`;
+  if (database.dialect === 'sqlite') {
+    await sql
+      .raw(`CREATE TRIGGER ${name} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, '${message}'); END`)
+      .execute(database.db);
+  } else {
+    await sql
+      .raw(
+        `CREATE TRIGGER ${name} BEFORE INSERT ON \`${table}\` FOR EACH ROW SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = '${message}'`,
+      )
+      .execute(database.db);
+  }
+  return () => sql.raw(`DROP TRIGGER ${name}`).execute(database.db);
+}
+
+/**
+ * A Kysely plugin that hands control back to the event loop after every
+ * query. better-sqlite3 answers synchronously, so without it one request runs
+ * from start to end before the next begins and a race can never show.
+ */
+class YieldAfterEachQuery implements KyselyPlugin {
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return args.node;
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    await new Promise((resolve) => setImmediate(resolve));
+    return args.result;
+  }
+}
+
+/** The whole server on a fresh database whose queries interleave between requests as a busy server's do. */
+export async function startInterleavingServer(dialect: Dialect): Promise<TestServer> {
+  const base = await freshDatabase(dialect);
+  const database: Database = { ...base, db: base.db.withPlugin(new YieldAfterEachQuery()) };
+  const settings = loadSettings({ DATABASE_URL: 'test', DEMO_PASSWORD: '' });
+  const app = await buildApp({ settings, database, logger: false });
+  await app.ready();
+  return {
+    app,
+    database,
+    settings,
+    close: async () => {
+      await app.close();
+      await base.close();
+    },
+  };
+}
