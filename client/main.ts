@@ -2,6 +2,8 @@ import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/700.css';
 import '@fontsource/cairo/800.css';
 import { createPageStore } from './data';
+import './orders/actions-expose';
+import './orders/list-expose';
 import { exposeShellOperations } from './shell/expose';
 import { startApp } from './shell/startup';
 

@@ -8,6 +8,7 @@ import { browserSessionStorage } from './storage';
 import { DataStore } from './store';
 
 export { clientConfig } from './config';
+export { isConnectionFailure } from './connection-failure';
 export { pageStore } from './page-store';
 export { DataStore } from './store';
 

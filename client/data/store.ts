@@ -1,5 +1,7 @@
+import { markConnectionFailure } from './connection-failure';
 import { type FetchLike, sendRequest } from './http';
 import { consoleLogger, failureText, type Logger, redactingLogger } from './log';
+import * as ops from './record-operations';
 import {
   type AlertRecord,
   type ApiReply,
@@ -9,6 +11,7 @@ import {
   type SavedCredentials,
   type UserRecord,
 } from './records';
+import { seedUsers } from './seed-users';
 import type { SyncStorage } from './storage';
 import {
   KEY_ALERTS,
@@ -21,7 +24,7 @@ import {
   KEY_USER,
   KEY_USERS,
 } from './storage-keys';
-import { fetchAllData } from './sync';
+import { fetchAllData, syncUsers, withDraftMark } from './sync';
 
 export type Theme = 'light' | 'dark';
 
@@ -268,6 +271,7 @@ export class DataStore {
     try {
       reply = await sendRequest(this.fetchImpl, this.baseUrl + endpoint, init, timeout);
     } catch (err) {
+      markConnectionFailure(err);
       this.log.error(`request ${method} ${endpoint} failed: ${failureText(err)}`);
       throw err;
     }
@@ -460,10 +464,130 @@ export class DataStore {
     return this.apiCall('/customer/warranty');
   }
 
+  // ---- cached lists ----
+
+  /** The live list; on a first start without any cache, the five seed accounts (written to the cache). */
+  getUsers(): UserRecord[] {
+    if (this.users.length > 0) return this.users;
+    const cached = listOf<UserRecord>(this.readJson(this.persistent, KEY_USERS));
+    if (cached.length > 0) {
+      this.users = cached;
+      return this.users;
+    }
+    this.users = seedUsers();
+    this.writeJson(this.persistent, KEY_USERS, this.users);
+    return this.users;
+  }
+
+  getOrders(): OrderRecord[] {
+    return this.orders;
+  }
+
+  getAlerts(): AlertRecord[] {
+    return this.alerts;
+  }
+
+  /** The order list as stored, which is where offline drafts wait for their upload. */
+  readCachedOrders(): OrderRecord[] {
+    return listOf<OrderRecord>(this.readJson(this.persistent, KEY_ORDERS));
+  }
+
+  writeOrdersCache(): void {
+    this.writeJson(this.persistent, KEY_ORDERS, this.orders);
+  }
+
+  writeAlertsCache(): void {
+    this.writeJson(this.persistent, KEY_ALERTS, this.alerts);
+  }
+
+  writeUsersCache(): void {
+    this.writeJson(this.persistent, KEY_USERS, this.users);
+  }
+
+  /** The stored signed-in user, read afresh. */
+  readStoredUser(): UserRecord | null {
+    const user = this.readJson(this.persistent, KEY_USER);
+    return isUserRecord(user) ? user : null;
+  }
+
+  /**
+   * Keeps an order the server could not be reached for: it shows in the list
+   * at once, marked as waiting, and every synchronisation uploads it until
+   * the server lists its invoice number. Newest first, like the server's list.
+   */
+  addOfflineDraft(order: OrderRecord): OrderRecord {
+    const draft = withDraftMark(order);
+    this.orders = [draft, ...this.orders];
+    this.writeOrdersCache();
+    return draft;
+  }
+
+  // ---- record operations ----
+
+  createOrder(orderData: unknown) {
+    return ops.createOrder(this, orderData);
+  }
+
+  updateOrder(id: unknown, orderData: unknown) {
+    return ops.updateOrder(this, id, orderData);
+  }
+
+  updateInstallStatus(id: unknown, installStatus: string, installNotes: string, solarReport?: ops.SolarReport | null) {
+    return ops.updateInstallStatus(this, id, installStatus, installNotes, solarReport);
+  }
+
+  markOrderPaid(id: unknown) {
+    return ops.markOrderPaid(this, id);
+  }
+
+  acceptOrder(id: unknown) {
+    return ops.acceptOrder(this, id);
+  }
+
+  updateDeliveryStatus(id: unknown, status = 'delivered') {
+    return ops.updateDeliveryStatus(this, id, status);
+  }
+
+  saveUser(userData: unknown) {
+    return ops.saveUser(this, userData);
+  }
+
+  toggleUserStatus(id: unknown) {
+    return ops.toggleUserStatus(this, id);
+  }
+
+  deleteUser(id: unknown) {
+    return ops.deleteUser(this, id);
+  }
+
+  deleteOrder(id: unknown) {
+    return ops.deleteOrder(this, id);
+  }
+
+  clearAllOrders() {
+    return ops.clearAllOrders(this);
+  }
+
+  sendBroadcastNotification(payload: ops.BroadcastPayload) {
+    return ops.sendBroadcastNotification(this, payload);
+  }
+
+  getMyOrder() {
+    return ops.getMyOrder(this);
+  }
+
+  sendFcmTokenToServer(fcmToken: string | null | undefined) {
+    return ops.sendFcmTokenToServer(this, fcmToken);
+  }
+
   // ---- synchronisation ----
 
   fetchAllData(): Promise<void> {
     return fetchAllData(this);
+  }
+
+  syncUsers(): Promise<void> {
+    return syncUsers(this);
   }
 
   async resetToDefault(): Promise<boolean> {

@@ -1,7 +1,8 @@
 import { isCustomerAccount } from '../../common/roles';
 import { pageStore } from '../data/page-store';
 import { renderCustomerPlaceholder } from './customer-placeholder';
-import { renderMainFrame } from './main-frame';
+import { ensureIconSprite } from './icons';
+import { renderAppHeader } from './main-frame';
 import { callPageOperation, hasPageOperation } from './page-operations';
 import { shellState } from './state';
 
@@ -36,6 +37,7 @@ export function showMainView(): void {
     return;
   }
   showOnly(VIEW_IDS.main);
-  renderMainFrame();
+  ensureIconSprite();
+  renderAppHeader();
   if (hasPageOperation('switchTab')) callPageOperation('switchTab', 'orders');
 }

@@ -1,0 +1,240 @@
+import { describe, expect, it, vi } from 'vitest';
+import { makeOrderRecord } from '../../tests/helpers/order-records';
+import type { OrderRecord } from './records';
+import { SEED_USERS } from './seed-users';
+import { deferred, FakeServer, makeStore, USER_A, USER_B } from './test-fakes';
+
+const offline = () => new TypeError('Failed to fetch');
+const ok = (body: object) => ({ status: 200, body: { success: true, ...body } });
+const CUSTOMER = { ...USER_A, id: '30', username: '771234567', roles: ['customer'], roleTitle: 'عميل' };
+
+const draft = (invoiceNumber: string, extra: Partial<OrderRecord> = {}) =>
+  makeOrderRecord({ id: `draft-${invoiceNumber}`, invoiceNumber, _offlineDraft: true, ...extra });
+
+function signedIn(server: FakeServer, cachedOrders: OrderRecord[] = [], user: object = USER_A) {
+  const screens = { renderOrdersList: vi.fn(), renderAlertsList: vi.fn(), renderKPIs: vi.fn(), hasRole: vi.fn() };
+  const made = makeStore({
+    server,
+    screens,
+    secure: { velora_api_token: 'tok-a' },
+    persistent: {
+      velora_saved_user: JSON.stringify(user),
+      velora_saved_orders: JSON.stringify(cachedOrders),
+      velora_saved_alerts: JSON.stringify([{ title: 'old', message: '', date: '', type: 'general', read: false }]),
+    },
+  });
+  const cachedInvoices = () =>
+    (JSON.parse(made.persistent.getItem('velora_saved_orders') ?? '[]') as OrderRecord[]).map((o) => o.invoiceNumber);
+  return { ...made, screens, cachedInvoices };
+}
+
+describe('fetchAllData: which lists are asked for', () => {
+  it.each([
+    ['without a token', null, USER_A],
+    ['for a customer', 'tok-c', CUSTOMER],
+  ])('%s refreshes only users, then redraws', async (_, token, user) => {
+    const server = new FakeServer().on('GET /users', ok({ users: [USER_A, USER_B] }));
+    const screens = { renderOrdersList: vi.fn(), renderAlertsList: vi.fn() };
+    const { store } = makeStore({
+      server,
+      screens,
+      secure: token ? { velora_api_token: token } : {},
+      persistent: { velora_saved_user: JSON.stringify(user) },
+    });
+    await store.fetchAllData();
+    expect(server.seen.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /users']);
+    expect(store.users).toEqual([USER_A, USER_B]);
+    expect(screens.renderOrdersList).toHaveBeenCalledTimes(1);
+    expect(screens.renderAlertsList).toHaveBeenCalledTimes(1);
+    expect(store.isSyncing).toBe(false);
+  });
+
+  it('calls the chat refresh first when the store has one', async () => {
+    const server = new FakeServer().on('GET /users', ok({ users: [USER_A] }));
+    const { store } = makeStore({ server });
+    const order: string[] = [];
+    Object.assign(store, {
+      syncChatOnly: async () => {
+        order.push(`chat, ${server.seen.length} requests before`);
+      },
+    });
+    await store.fetchAllData();
+    expect(order).toEqual(['chat, 0 requests before']);
+  });
+
+  it('is not re-entrant: a second call while one runs returns at once and asks nothing', async () => {
+    const users = deferred<{ status: number; body: object }>();
+    const server = new FakeServer().on('GET /users', () => users.promise);
+    const { store } = signedIn(server);
+    const first = store.fetchAllData();
+    await store.fetchAllData();
+    expect(server.count('GET /users')).toBe(1);
+    users.resolve(ok({ users: [] }));
+    await first;
+    expect(store.isSyncing).toBe(false);
+  });
+
+  it('keeps both lists and their cache when one of the two parallel reads fails', async () => {
+    const cached = [makeOrderRecord({ invoiceNumber: 'KEEP' })];
+    const server = new FakeServer()
+      .on('GET /users', offline())
+      .on('GET /orders', ok({ orders: [makeOrderRecord({ invoiceNumber: 'NEW' })] }))
+      .on('GET /alerts', offline());
+    const { store, cachedInvoices, screens } = signedIn(server, cached);
+    await store.fetchAllData();
+    expect(store.orders.map((o) => o.invoiceNumber)).toEqual(['KEEP']);
+    expect(cachedInvoices()).toEqual(['KEEP']);
+    expect(store.alerts.map((a) => a.title)).toEqual(['old']);
+    expect(screens.renderOrdersList).toHaveBeenCalled();
+  });
+
+  it('replaces both lists, asks for the figures only when the screen says manager, and ignores a failing redraw', async () => {
+    const server = new FakeServer()
+      .on('GET /users', ok({ users: [] }))
+      .on('GET /orders', ok({ orders: [makeOrderRecord({ invoiceNumber: 'S1' })] }))
+      .on('GET /alerts', ok({ alerts: [] }));
+    const { store, screens, cachedInvoices } = signedIn(server, [makeOrderRecord({ invoiceNumber: 'OLD' })]);
+    screens.renderOrdersList.mockImplementation(() => {
+      throw new Error('screen broke');
+    });
+    screens.hasRole.mockImplementation((r: string) => r === 'manager');
+    await store.fetchAllData();
+    expect(cachedInvoices()).toEqual(['S1']);
+    expect(store.alerts).toEqual([]);
+    expect(store.users.length).toBe(0);
+    expect(screens.renderAlertsList).toHaveBeenCalled();
+    expect(screens.renderKPIs).toHaveBeenCalled();
+  });
+});
+
+describe('fetchAllData: offline drafts', () => {
+  const serverWith = (invoices: string[]) => ({
+    orders: invoices.map((invoiceNumber) => makeOrderRecord({ invoiceNumber })),
+  });
+
+  it('two drafts with the first failing: the second is uploaded, the list refetched, the failed one kept marked', async () => {
+    const posted: string[] = [];
+    const server = new FakeServer()
+      .on('GET /users', ok({ users: [] }))
+      .on('GET /orders', [ok(serverWith(['S1'])), ok(serverWith(['D2', 'S1']))])
+      .on('GET /alerts', ok({ alerts: [] }))
+      .on('POST /orders', (r) => {
+        const invoice = (r.body as OrderRecord).invoiceNumber;
+        posted.push(invoice);
+        return invoice === 'D1' ? offline() : { status: 201, body: { success: true } };
+      });
+    const { store, cachedInvoices } = signedIn(server, [
+      draft('D1'),
+      draft('D2'),
+      makeOrderRecord({ invoiceNumber: 'S1' }),
+    ]);
+    await store.fetchAllData();
+    expect(posted).toEqual(['D1', 'D2']);
+    expect(server.count('GET /orders')).toBe(2);
+    expect(cachedInvoices()).toEqual(['D1', 'D2', 'S1']);
+    expect(store.orders.map((o) => [o.invoiceNumber, o._offlineDraft === true])).toEqual([
+      ['D1', true],
+      ['D2', false],
+      ['S1', false],
+    ]);
+
+    // The next synchronisation tries the kept draft again, and only that one.
+    posted.length = 0;
+    server.on('GET /orders', [ok(serverWith(['D2', 'S1'])), ok(serverWith(['D1', 'D2', 'S1']))]);
+    server.on('POST /orders', (r) => {
+      posted.push((r.body as OrderRecord).invoiceNumber);
+      return { status: 201, body: { success: true } };
+    });
+    await store.fetchAllData();
+    expect(posted).toEqual(['D1']);
+    expect(store.orders.every((o) => o._offlineDraft !== true)).toBe(true);
+  });
+
+  it('does not upload a draft the server already lists, and drops it from the cache', async () => {
+    const server = new FakeServer()
+      .on('GET /users', ok({ users: [] }))
+      .on('GET /orders', ok(serverWith(['D1'])))
+      .on('GET /alerts', ok({ alerts: [] }));
+    const { store, cachedInvoices } = signedIn(server, [draft('D1')]);
+    await store.fetchAllData();
+    expect(server.count('POST /orders')).toBe(0);
+    expect(server.count('GET /orders')).toBe(1);
+    expect(cachedInvoices()).toEqual(['D1']);
+    expect(store.orders[0]?._offlineDraft).toBeUndefined();
+  });
+
+  it('uploads two drafts with the same invoice number once, and skips drafts without an invoice number', async () => {
+    const server = new FakeServer()
+      .on('GET /users', ok({ users: [] }))
+      .on('GET /orders', [ok(serverWith([])), ok(serverWith(['D1']))])
+      .on('GET /alerts', ok({ alerts: [] }))
+      .on('POST /orders', { status: 201, body: { success: true } });
+    const { store, cachedInvoices } = signedIn(server, [draft('D1'), draft('D1', { id: 'x' }), draft('')]);
+    await store.fetchAllData();
+    expect(server.count('POST /orders')).toBe(1);
+    expect(cachedInvoices()).toEqual(['D1']);
+  });
+
+  it('keeps a refused draft (success false) marked, and a draft kept while the upload waited', async () => {
+    const upload = deferred<{ status: number; body: object }>();
+    const server = new FakeServer()
+      .on('GET /users', ok({ users: [] }))
+      .on('GET /orders', ok(serverWith(['S1'])))
+      .on('GET /alerts', ok({ alerts: [] }))
+      .on('POST /orders', () => upload.promise);
+    const { store, cachedInvoices } = signedIn(server, [draft('D1')]);
+    const running = store.fetchAllData();
+    await vi.waitFor(() => expect(server.count('POST /orders')).toBe(1));
+    store.addOfflineDraft(makeOrderRecord({ id: '', invoiceNumber: 'LATE' }));
+    upload.resolve({ status: 200, body: { success: false, message: 'رفض' } });
+    await running;
+    expect(server.count('GET /orders')).toBe(1);
+    expect(cachedInvoices()).toEqual(['LATE', 'D1', 'S1']);
+    expect(store.orders.filter((o) => o._offlineDraft).map((o) => o.invoiceNumber)).toEqual(['LATE', 'D1']);
+  });
+
+  it('leaves the order cache and the alerts as they were when the refetch after an upload fails', async () => {
+    const server = new FakeServer()
+      .on('GET /users', ok({ users: [] }))
+      .on('GET /orders', [ok(serverWith(['S1'])), offline()])
+      .on('GET /alerts', ok({ alerts: [] }))
+      .on('POST /orders', { status: 201, body: { success: true } });
+    const { store, cachedInvoices } = signedIn(server, [draft('D1')]);
+    await store.fetchAllData();
+    expect(cachedInvoices()).toEqual(['D1']);
+    expect(store.alerts.map((a) => a.title)).toEqual(['old']);
+    expect(store.isSyncing).toBe(false);
+  });
+});
+
+describe('addOfflineDraft', () => {
+  it('puts the marked draft first in memory and in the cache, giving it a local id when it has none', () => {
+    const { store, persistent } = makeStore({
+      persistent: { velora_saved_orders: JSON.stringify([makeOrderRecord({ id: '5' })]) },
+    });
+    const kept = store.addOfflineDraft(makeOrderRecord({ id: '', invoiceNumber: 'OFF-1' }));
+    expect(kept._offlineDraft).toBe(true);
+    expect(kept.id).toMatch(/^draft-/);
+    expect(store.orders.map((o) => o.id)).toEqual([kept.id, '5']);
+    expect(JSON.parse(persistent.getItem('velora_saved_orders') ?? '[]')[0]).toEqual(kept);
+  });
+});
+
+describe('getUsers and syncUsers', () => {
+  it('gives the five seed users on a first start and writes them to the cache', () => {
+    const { store, persistent } = makeStore();
+    const users = store.getUsers();
+    expect(users.map((u) => [u.id, u.username, u.roles])).toEqual(SEED_USERS.map((u) => [u.id, u.username, u.roles]));
+    expect(users.every((u) => u.active && /^\d{9}$/.test(u.phone))).toBe(true);
+    expect(JSON.parse(persistent.getItem('velora_saved_users') ?? '[]')).toHaveLength(5);
+    expect(store.getUsers()).toBe(users);
+  });
+
+  it('keeps the list when the server answers an empty list or fails', async () => {
+    const server = new FakeServer().on('GET /users', [ok({ users: [] }), offline()]);
+    const { store } = makeStore({ server, persistent: { velora_saved_users: JSON.stringify([USER_A]) } });
+    await store.syncUsers();
+    await store.syncUsers();
+    expect(store.getUsers()).toEqual([USER_A]);
+  });
+});

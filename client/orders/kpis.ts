@@ -1,0 +1,63 @@
+import { html, render } from 'lit-html';
+import { formatAmount, formatTotals, totalsByCurrency } from '../../common/money';
+import { isDelivered, isLate, isUpcoming, type OrderRecord, owesMoney } from '../../common/orders';
+import { pageStore } from '../data/page-store';
+import { spriteRef } from '../shell/icons';
+import { viewerHasRole } from '../shell/viewer';
+import { filterByOverdue } from './orders-list';
+
+export const KPI_SECTION_ID = 'kpi-section';
+
+export interface KpiFigures {
+  total: number;
+  upcoming: number;
+  done: number;
+  late: number;
+  owing: number;
+  owedText: string;
+}
+
+/** The manager's figures over every cached order; what is owed is totalled per currency, never across them. */
+export function kpiFigures(orders: readonly OrderRecord[]): KpiFigures {
+  let upcoming = 0;
+  let done = 0;
+  let late = 0;
+  let owing = 0;
+  for (const o of orders) {
+    if (isUpcoming(o)) upcoming += 1;
+    if (isDelivered(o) || o.installStatus === 'installed') done += 1;
+    if (isLate(o)) late += 1;
+    if (owesMoney(o)) owing += 1;
+  }
+  return { total: orders.length, upcoming, done, late, owing, owedText: formatTotals(totalsByCurrency([...orders])) };
+}
+
+function tile(label: string, value: number, tone: string) {
+  return html`<div class="kpi-tile kpi-${tone}">
+    <span class="kpi-value">${formatAmount(value)}</span>
+    <span class="kpi-label">${label}</span>
+  </div>`;
+}
+
+export function renderKPIs(): void {
+  const section = document.getElementById(KPI_SECTION_ID);
+  if (!section || !viewerHasRole('manager')) return;
+  const f = kpiFigures(pageStore().getOrders());
+  render(
+    html`<div class="kpi-grid">
+      ${tile('كل الطلبات', f.total, 'primary')} ${tile('قادمة / انتظار', f.upcoming, 'sky')}
+      ${tile('تم التوصيل والتركيب', f.done, 'green')} ${tile('متأخرة / تعذر', f.late, 'amber')}
+      <div class="kpi-tile kpi-owed">
+        <div class="kpi-owed-text">
+          <span class="kpi-label">مبالغ متأخرة ومتبقية (${formatAmount(f.owing)} فاتورة)</span>
+          <span class="kpi-owed-value">${f.owedText}</span>
+        </div>
+        <button type="button" class="btn btn-sm btn-danger kpi-owed-btn" @click=${filterByOverdue}>
+          <span>عرض الفواتير</span>
+          <svg class="icon" width="16" height="16" aria-hidden="true"><use href=${spriteRef('arrow')}></use></svg>
+        </button>
+      </div>
+    </div>`,
+    section,
+  );
+}

@@ -1,0 +1,179 @@
+// @vitest-environment happy-dom
+import { render } from 'lit-html';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OrderRecord } from '../../common/orders';
+import { makeOrderRecord } from '../../tests/helpers/order-records';
+import { setPageStore } from '../data/page-store';
+import { FakeServer, makeStore, USER_A } from '../data/test-fakes';
+import { isModalOpen } from '../shell/modal';
+import { shellState } from '../shell/state';
+import { DETAILS_SHEET_ID, getInstallStatusText, openOrderDetails, rasterPhotoBlob } from './order-details';
+import { EDITOR_SHEET_ID } from './order-editor';
+
+const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
+
+function page(orders: OrderRecord[], roles = ['manager'], server = new FakeServer()) {
+  const made = makeStore({ server });
+  made.store.orders = orders;
+  setPageStore(made.store);
+  shellState.currentUser = { ...USER_A, roles };
+  return made;
+}
+
+const sheet = () => document.getElementById(DETAILS_SHEET_ID) as HTMLElement;
+const headings = () => [...sheet().querySelectorAll('.details-heading')].map((h) => h.textContent?.trim());
+const rowValue = (label: string) =>
+  [...sheet().querySelectorAll('.details-row')]
+    .find((r) => r.querySelector('.details-label')?.textContent === label)
+    ?.querySelector('.details-value');
+const buttons = () =>
+  [...sheet().querySelectorAll('.details-actions > *')].map((b) => b.textContent?.replace(/\s+/g, ' ').trim());
+const questions: string[] = [];
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  questions.length = 0;
+  globalThis.alert = () => {};
+  globalThis.confirm = (q?: string) => {
+    questions.push(String(q));
+    return false;
+  };
+  Object.assign(globalThis, { renderOrdersList: vi.fn(), renderKPIs: vi.fn(), openUpdateInstallModal: vi.fn() });
+});
+
+describe('the sheet', () => {
+  it('shows every row of a full order, as plain text, with the details line breaks', () => {
+    const o = makeOrderRecord({
+      id: '42',
+      createdAt: '2026-12-23T08:00:00.000Z',
+      orderName: '<b>مكيف</b>',
+      ownerPhone: '',
+      customerPhone: '771000009',
+      deliveryDate: '',
+      installDate: '',
+      date: '2026-12-30',
+      invoiceImage: PHOTO,
+      details: 'سطر أول\nسطر ثان',
+      installStatus: 'failed',
+      installNotes: 'لا يوجد تيار',
+      hasRemainingAmount: true,
+      remainingAmount: 1500,
+      remainingCurrency: 'سعودي',
+    });
+    page([o]);
+    openOrderDetails('42');
+    expect(isModalOpen(DETAILS_SHEET_ID)).toBe(true);
+    expect(rowValue('رقم الطلب:')?.textContent).toBe('#42');
+    expect(rowValue('تاريخ الطلب:')?.textContent).toBe('2026-12-23');
+    expect(rowValue('اسم الطلب:')?.textContent).toBe('<b>مكيف</b>');
+    expect(sheet().querySelector('.details-value b')).toBeNull();
+    expect(rowValue('رقم جوال المالك:')?.textContent).toContain('771000009');
+    expect(rowValue('رقم جوال المالك:')?.querySelector('a')?.getAttribute('href')).toBe('tel:771000009');
+    expect(rowValue('تاريخ التوصيل:')?.textContent?.trim()).toBe('2026-12-30');
+    expect(rowValue('التركيب المجدول:')?.textContent?.trim()).toBe('2026-12-30');
+    expect(rowValue('حالة التنفيذ:')?.textContent).toBe('❌ تعذر أو تأجل التركيب');
+    expect(sheet().querySelector('.details-notes')?.textContent).toContain('لا يوجد تيار');
+    expect(rowValue('المبلغ المتبقي:')?.textContent).toBe('١٬٥٠٠ سعودي');
+    expect(headings()).toEqual([
+      'بيانات العميل والفاتورة',
+      'صورة الفاتورة المرفقة',
+      'عنوان التركيب وخريطة Google Maps',
+      'مواصفات البضاعة وتفاصيل العمل',
+      'حالة المهندس والتركيب',
+      'المستحقات المالية المتبقية',
+    ]);
+    const details = [...sheet().querySelectorAll('.details-text')].map((p) => p.textContent);
+    expect(details).toContain('سطر أول\nسطر ثان');
+    expect(sheet().querySelector('.details-map-btn')?.getAttribute('href')).toBe(
+      'https://www.google.com/maps?q=15.34,44.2',
+    );
+  });
+
+  it('leaves out the photo, report and money parts an order lacks, and dates an undated order "اليوم"', () => {
+    page([makeOrderRecord({ id: '1', createdAt: '', hasRemainingAmount: true, remainingAmount: 0 })]);
+    openOrderDetails('1');
+    expect(headings()).toEqual([
+      'بيانات العميل والفاتورة',
+      'عنوان التركيب وخريطة Google Maps',
+      'مواصفات البضاعة وتفاصيل العمل',
+      'حالة المهندس والتركيب',
+    ]);
+    expect(sheet().querySelector('.details-notes')).toBeNull();
+    expect(rowValue('تاريخ الطلب:')?.textContent).toBe('اليوم');
+    expect(rowValue('اسم الطلب:')?.textContent).toBe('غير محدد');
+  });
+
+  it('opens nothing for an order no longer cached', () => {
+    page([]);
+    openOrderDetails('9');
+    expect(document.getElementById(DETAILS_SHEET_ID)).toBeNull();
+  });
+
+  it.each([
+    { roles: ['delivery'], shown: ['اتصال', 'وتساب'], pay: false },
+    { roles: ['sales'], shown: ['اتصال', 'وتساب', 'تعديل', 'حذف'], pay: false },
+    { roles: ['ac_engineer'], shown: ['اتصال', 'وتساب', 'تقرير التركيب'], pay: false },
+    { roles: ['manager'], shown: ['اتصال', 'وتساب', 'تقرير التركيب', 'تعديل', 'حذف'], pay: true },
+  ])('offers $roles the buttons $shown', ({ roles, shown, pay }) => {
+    page([makeOrderRecord({ id: '3', hasRemainingAmount: true, remainingAmount: 10 })], roles);
+    openOrderDetails('3');
+    expect(buttons()).toEqual(shown);
+    expect(sheet().querySelector('.btn-danger-full') !== null).toBe(pay);
+  });
+});
+
+describe('its buttons', () => {
+  const click = (text: string) =>
+    [...sheet().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.includes(text))?.click();
+
+  it('the payment button closes the sheet once the question is answered, even with no', () => {
+    const { server } = page([makeOrderRecord({ id: '3', hasRemainingAmount: true, remainingAmount: 10 })]);
+    openOrderDetails('3');
+    click('تأكيد تسديد المبلغ بالكامل');
+    expect(questions).toHaveLength(1);
+    expect(isModalOpen(DETAILS_SHEET_ID)).toBe(false);
+    expect(server.seen).toHaveLength(0);
+  });
+
+  it('delete closes the sheet before asking; edit and report open their own sheets', () => {
+    page([makeOrderRecord({ id: '3' })]);
+    openOrderDetails('3');
+    click('حذف');
+    expect(isModalOpen(DETAILS_SHEET_ID)).toBe(false);
+    expect(questions).toHaveLength(1);
+    openOrderDetails('3');
+    click('تعديل');
+    expect(isModalOpen(EDITOR_SHEET_ID)).toBe(true);
+    openOrderDetails('3');
+    click('تقرير التركيب');
+    expect(
+      (globalThis as unknown as { openUpdateInstallModal: ReturnType<typeof vi.fn> }).openUpdateInstallModal,
+    ).toHaveBeenCalledWith('3');
+  });
+});
+
+describe('install state text', () => {
+  it.each([
+    ['installed', '✅ تم التركيب والتوصيل بنجاح', 'tone-green'],
+    ['failed', '❌ تعذر أو تأجل التركيب', 'tone-red'],
+    ['waiting', '⏳ قيد الانتظار وتنسيق الموعد', 'tone-amber'],
+    ['something else', '⏳ قيد الانتظار وتنسيق الموعد', 'tone-amber'],
+  ])('%s reads "%s"', (status, text, tone) => {
+    const host = document.createElement('div');
+    render(getInstallStatusText(status), host);
+    expect(host.textContent).toBe(text);
+    expect(host.querySelector('strong')?.classList.contains(tone)).toBe(true);
+  });
+});
+
+describe('the full-size photo', () => {
+  it.each([
+    [PHOTO, 'image/jpeg'],
+    ['data:image/png;base64,iVBORw0KGgo=', 'image/png'],
+    ['data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=', null],
+    ['data:text/html;base64,PHNjcmlwdD4=', null],
+    ['javascript:alert(1)', null],
+  ])('%s opens as %s', (url, type) => {
+    expect(rasterPhotoBlob(url)?.type ?? null).toBe(type);
+  });
+});

@@ -1,0 +1,110 @@
+import { html, render } from 'lit-html';
+import { type OrderRecord, owesMoney } from '../../common/orders';
+import { pageStore } from '../data/page-store';
+import { spriteRef } from '../shell/icons';
+import { callPageOperation } from '../shell/page-operations';
+import { shellState } from '../shell/state';
+import { switchTab } from '../shell/tabs';
+import { currentViewer } from '../shell/viewer';
+import { ignoredSet } from './ignored-orders';
+import { buildOrderCardHTML, CARD_ACTIONS, NO_DETAILS_SELECTOR } from './order-card';
+import { correctedFilter, isEmployee, roleView, visibleOrders } from './visibility';
+
+export const ORDERS_CONTAINER_ID = 'orders-container';
+
+export const LIST_TEXTS = {
+  loadingTitle: 'جاري جلب أحدث الطلبات من السحابة...',
+  loadingText: 'يرجى الانتظار ثوانٍ معدودة يتم الآن المزامنة التلقائية مع قاعدة البيانات.',
+  noNewTasks: 'لا توجد مهام جديدة متاحة للقبول حالياً',
+  noMyTasks: 'لا توجد مهام خاصة مسندة إليك حالياً',
+  tasksText: 'سيتم إخطارك بمجرد إضافة المبيعات لطلبات جديدة.',
+  noMatchTitle: 'لا توجد طلبات تطابق هذا الفلتر حالياً',
+  noMatchText: 'يمكنك تغيير أزرار الفلترة أعلاه أو إضافة طلب جديد بالضغط على زر (+).',
+} as const;
+
+/** The cached orders the signed-in user's role may see here (the server already narrowed them). */
+export function getOrdersForCurrentUser(): OrderRecord[] {
+  return roleView(currentViewer(), pageStore().getOrders());
+}
+
+/** The role view narrowed by the active pill; a field worker's filter is always a task filter. */
+export function renderOrdersList(): void {
+  const viewer = currentViewer();
+  if (viewer && isEmployee(viewer)) {
+    shellState.currentFilter = correctedFilter(viewer, shellState.currentFilter);
+    // The task pills carry counts; a synchronisation that changed the list must change them too.
+    if (shellState.currentTab === 'orders') callPageOperation('renderFilterPills');
+  }
+  renderOrdersHTML(visibleOrders(viewer, pageStore().getOrders(), shellState.currentFilter, ignoredSet()));
+}
+
+const folderIcon = html`<svg class="icon empty-icon" width="44" height="44" aria-hidden="true"><use href=${spriteRef('folder')}></use></svg>`;
+
+function emptyState(): ReturnType<typeof html> {
+  if (pageStore().isSyncing) {
+    return html`<div class="empty-state loading-state" role="status">
+      <span class="spinner" aria-hidden="true"></span>
+      <h3>${LIST_TEXTS.loadingTitle}</h3>
+      <p>${LIST_TEXTS.loadingText}</p>
+    </div>`;
+  }
+  const viewer = currentViewer();
+  if (viewer && isEmployee(viewer)) {
+    const title = shellState.currentFilter === 'new_tasks' ? LIST_TEXTS.noNewTasks : LIST_TEXTS.noMyTasks;
+    return html`<div class="empty-state">${folderIcon}<h3>${title}</h3><p>${LIST_TEXTS.tasksText}</p></div>`;
+  }
+  return html`<div class="empty-state">${folderIcon}<h3>${LIST_TEXTS.noMatchTitle}</h3><p>${LIST_TEXTS.noMatchText}</p></div>`;
+}
+
+/** Replaces the region's content with one card per order, in the given order, or the empty or loading state. */
+export function renderOrdersHTML(orders: readonly OrderRecord[]): void {
+  const container = document.getElementById(ORDERS_CONTAINER_ID);
+  if (!container) return;
+  wireTaps(container);
+  if (orders.length === 0) {
+    render(emptyState(), container);
+    return;
+  }
+  const viewer = currentViewer();
+  const acceptance = viewer !== null && isEmployee(viewer) && shellState.currentFilter === 'new_tasks';
+  render(
+    html`<div class="orders-list">${orders.map((o) => buildOrderCardHTML(o, acceptance, viewer))}</div>`,
+    container,
+  );
+}
+
+const wired = new WeakSet<HTMLElement>();
+
+/**
+ * One tap handler for the whole list: a control runs the operation it names;
+ * a tap elsewhere on a card, outside its footer and its pay button, opens
+ * the order's details.
+ */
+function wireTaps(container: HTMLElement): void {
+  if (wired.has(container)) return;
+  wired.add(container);
+  container.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target) return;
+    const control = target.closest<HTMLElement>('[data-action]');
+    if (control && container.contains(control)) {
+      event.stopPropagation();
+      const id = control.dataset.orderId ?? '';
+      const action = control.dataset.action ?? '';
+      if (action === CARD_ACTIONS.accept) callPageOperation(action, id, control);
+      else callPageOperation(action, id);
+      return;
+    }
+    if (target.closest(NO_DETAILS_SELECTOR)) return;
+    const card = target.closest<HTMLElement>('.order-card');
+    if (card && container.contains(card)) callPageOperation(CARD_ACTIONS.details, card.dataset.orderId ?? '');
+  });
+}
+
+/** The orders tab showing only what is still owed; the next redraw of the list shows the full list again. */
+export function filterByOverdue(): void {
+  shellState.currentTab = 'orders';
+  shellState.currentFilter = 'all';
+  switchTab('orders');
+  renderOrdersHTML(getOrdersForCurrentUser().filter(owesMoney));
+}

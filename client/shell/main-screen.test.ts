@@ -1,0 +1,190 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UserRecord } from '../../common/roles';
+import { makeOrderRecord } from '../../tests/helpers/order-records';
+import '../orders/list-expose';
+import { setPageStore } from '../data/page-store';
+import { makeStore } from '../data/test-fakes';
+import { hasRole } from './expose';
+import { renderAppHeader } from './main-frame';
+import { filterOrdersBySearch } from './search';
+import { shellState } from './state';
+import { switchTab } from './tabs';
+
+const user = (roles: string[] | undefined): UserRecord =>
+  ({ id: '5', name: 'سالم', username: 'u', phone: '', roles, roleTitle: '', active: true }) as UserRecord;
+
+const ORDERS = [
+  makeOrderRecord({ id: '1', invoiceNumber: 'INV-ABC-77', customerName: 'Fahd' }),
+  makeOrderRecord({ id: '2', invoiceNumber: 'X-2', customerName: 'سعيد', address: 'عدن', installStatus: 'installed' }),
+  makeOrderRecord({ id: '3', invoiceNumber: 'X-3', customerPhone: '733999888' }),
+];
+
+function page(me: UserRecord | null, tab = 'orders', filter = 'all') {
+  const { store } = makeStore({ persistent: { velora_saved_orders: JSON.stringify(ORDERS) } });
+  setPageStore(store);
+  shellState.currentUser = me;
+  shellState.currentTab = tab;
+  shellState.currentFilter = filter;
+  shellState.navigationHistoryStack = [];
+  renderAppHeader();
+}
+
+const byId = (id: string) => document.getElementById(id) as HTMLElement;
+const shown = (id: string) => !byId(id).hidden;
+const cardIds = () => [...document.querySelectorAll<HTMLElement>('.order-card')].map((c) => c.dataset.orderId);
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  const main = document.createElement('section');
+  main.id = 'main-view';
+  document.body.append(main);
+});
+
+describe('the header and the role-dependent frame', () => {
+  it.each([
+    {
+      who: 'manager',
+      roles: ['manager'],
+      title: 'المدير العام',
+      search: true,
+      kpi: true,
+      users: true,
+      fab: true,
+      filter: 'all',
+    },
+    {
+      who: 'sales and ac engineer',
+      roles: ['sales', 'ac_engineer'],
+      title: 'مهندس مكيفات',
+      search: true,
+      kpi: false,
+      users: false,
+      fab: true,
+      filter: 'all',
+    },
+    {
+      who: 'delivery',
+      roles: ['delivery'],
+      title: 'موظف',
+      search: false,
+      kpi: false,
+      users: false,
+      fab: false,
+      filter: 'new_tasks',
+    },
+    {
+      who: 'solar engineer',
+      roles: ['solar_engineer'],
+      title: 'مهندس منظومات',
+      search: false,
+      kpi: false,
+      users: false,
+      fab: false,
+      filter: 'new_tasks',
+    },
+    {
+      who: 'no roles',
+      roles: undefined,
+      title: 'موظف',
+      search: true,
+      kpi: false,
+      users: false,
+      fab: false,
+      filter: 'all',
+    },
+  ])('$who', ({ roles, title, search, kpi, users, fab, filter }) => {
+    page(user(roles));
+    expect(byId('header-role-title').textContent).toBe(title);
+    expect(byId('welcome-role-label').textContent).toBe(title);
+    expect(byId('header-username').textContent).toBe('سالم');
+    expect([shown('orders-search-bar'), shown('kpi-section'), shown('nav-tab-users'), shown('fab-add-btn')]).toEqual([
+      search,
+      kpi,
+      users,
+      fab,
+    ]);
+    expect(shellState.currentFilter).toBe(filter);
+  });
+
+  it('answers hasRole: false signed out, everything for a manager, membership otherwise', () => {
+    shellState.currentUser = null;
+    expect(hasRole('sales')).toBe(false);
+    shellState.currentUser = user(['manager']);
+    expect(['sales', 'delivery', 'anything'].every(hasRole)).toBe(true);
+    shellState.currentUser = user(['delivery']);
+    expect([hasRole('delivery'), hasRole('sales')]).toEqual([true, false]);
+  });
+
+  it('offers the add button on the orders and users tabs for a manager, each with its own operation', () => {
+    const openAddModal = vi.fn();
+    const openAddUserModal = vi.fn();
+    Object.assign(globalThis, { openAddModal, openAddUserModal });
+    page(user(['manager']));
+    byId('fab-add-btn').click();
+    expect(byId('fab-add-btn').title).toBe('إضافة طلب مبيعات جديد');
+    switchTab('users');
+    expect(byId('fab-add-btn').title).toBe('إضافة مستخدم جديد');
+    byId('fab-add-btn').click();
+    switchTab('alerts');
+    expect(shown('fab-add-btn')).toBe(false);
+    expect([openAddModal.mock.calls.length, openAddUserModal.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe('tabs and their back steps', () => {
+  it.each([
+    {
+      case: 'another tab',
+      from: 'orders',
+      to: 'alerts',
+      skip: false,
+      pushed: [{ type: 'tab', prevTab: 'orders', prevFilter: 'waiting' }],
+    },
+    { case: 'the same tab', from: 'orders', to: 'orders', skip: false, pushed: [] },
+    { case: 'history skipped', from: 'users', to: 'orders', skip: true, pushed: [] },
+  ])('$case', ({ from, to, skip, pushed }) => {
+    page(user(['manager']), from, 'waiting');
+    switchTab(to, skip);
+    expect(shellState.navigationHistoryStack).toEqual(pushed);
+    expect(shellState.currentTab).toBe(to);
+    for (const tab of ['orders', 'alerts', 'users', 'support']) {
+      expect(shown(`${tab}-container`)).toBe(tab === to);
+      expect(byId(`nav-tab-${tab}`).classList.contains('active')).toBe(tab === to);
+    }
+    expect(shown('filter-section')).toBe(to === 'orders');
+  });
+
+  it('draws the current tab with its screen, the figures and both badges', () => {
+    const calls: string[] = [];
+    for (const name of ['renderAlertsList', 'updateAlertsBadge', 'updateSupportBadge'])
+      Object.assign(globalThis, { [name]: () => calls.push(name) });
+    page(user(['manager']));
+    switchTab('alerts');
+    expect(calls).toEqual(['renderAlertsList', 'updateAlertsBadge', 'updateSupportBadge']);
+    expect(byId('kpi-section').childElementCount).toBeGreaterThan(0);
+  });
+});
+
+describe('search', () => {
+  it.each([
+    { case: 'an invoice number typed with spaces and in lower case', query: '  abc-77 ', ids: ['1'] },
+    { case: 'a name in another case', query: 'FAHD', ids: ['1'] },
+    { case: 'an address', query: 'عدن', ids: ['2'] },
+    { case: 'a phone', query: '999', ids: ['3'] },
+  ])('finds by $case, whatever pill is active', ({ query, ids }) => {
+    page(user(['sales']), 'orders', 'installed');
+    filterOrdersBySearch(query);
+    expect(cardIds()).toEqual(ids);
+  });
+
+  it('an emptied search draws the list with the active pill again', () => {
+    page(user(['sales']), 'orders', 'completed');
+    filterOrdersBySearch('x-');
+    expect(cardIds()).toEqual(['2', '3']);
+    const input = byId('orders-search-input') as HTMLInputElement;
+    input.value = '   ';
+    input.dispatchEvent(new Event('input'));
+    expect(cardIds()).toEqual([]);
+  });
+});

@@ -1,0 +1,20 @@
+import { userHasRole } from '../../common/roles';
+import { isEmployee, type Viewer } from '../orders/visibility';
+import { shellState } from './state';
+
+/** The signed-in user as the order rules see them, or null when nobody is signed in. */
+export function currentViewer(): Viewer | null {
+  const user = shellState.currentUser;
+  if (!user) return null;
+  return { id: String(user.id), hasRole: (role) => userHasRole(user, role) };
+}
+
+export function viewerHasRole(role: string): boolean {
+  return userHasRole(shellState.currentUser, role);
+}
+
+/** Engineers and delivery staff who are neither manager nor sales. */
+export function isFieldWorker(): boolean {
+  const viewer = currentViewer();
+  return viewer !== null && isEmployee(viewer);
+}
