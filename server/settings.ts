@@ -1,30 +1,7 @@
 import { existsSync } from 'node:fs';
+import { type ClientSettings, DEFAULT_CLIENT_SETTINGS as D, type DemoAccount } from '../common/client-settings';
 
-/** One quick-login entry of the login screen. */
-export interface DemoAccount {
-  label: string;
-  icon: string;
-  username: string;
-  password: string;
-}
-
-/** What the page needs to know about its deployment; served to it as /config.js. */
-export interface ClientSettings {
-  /** API address for a page served from this machine over http with a port (a developer's own machine). */
-  localApiUrl: string;
-  productionHost: string;
-  demoAccounts: DemoAccount[];
-  apkUrl: string;
-  mapsEmbedBaseUrl: string;
-  mapsPageBaseUrl: string;
-  mapsLinkHosts: string[];
-  whatsappChatBaseUrl: string;
-  companyPhone: string;
-  manifestIcon192: string;
-  manifestIcon512: string;
-  requestTimeoutMs: number;
-  uploadTimeoutMs: number;
-}
+export type { ClientSettings, DemoAccount };
 
 export interface Settings {
   port: number;
@@ -168,19 +145,19 @@ export function loadSettings(env: Env = process.env): Settings {
       localApiUrl: text(env, 'LOCAL_API_URL', `http://127.0.0.1:${port}/api`),
       productionHost: text(env, 'PRODUCTION_HOST', ''),
       demoAccounts,
-      apkUrl: text(env, 'APK_URL', 'velora.apk'),
-      mapsEmbedBaseUrl: text(env, 'MAPS_EMBED_BASE_URL', 'https://maps.google.com'),
-      mapsPageBaseUrl: text(env, 'MAPS_PAGE_BASE_URL', 'https://www.google.com'),
-      mapsLinkHosts: text(env, 'MAPS_LINK_HOSTS', 'maps.app.goo.gl,goo.gl/maps,google.com/maps')
+      apkUrl: text(env, 'APK_URL', D.apkUrl),
+      mapsEmbedBaseUrl: text(env, 'MAPS_EMBED_BASE_URL', D.mapsEmbedBaseUrl),
+      mapsPageBaseUrl: text(env, 'MAPS_PAGE_BASE_URL', D.mapsPageBaseUrl),
+      mapsLinkHosts: text(env, 'MAPS_LINK_HOSTS', D.mapsLinkHosts.join(','))
         .split(',')
         .map((h) => h.trim())
         .filter(Boolean),
-      whatsappChatBaseUrl: text(env, 'WHATSAPP_CHAT_BASE_URL', 'https://wa.me/'),
-      companyPhone: text(env, 'COMPANY_PHONE', '777000000'),
-      manifestIcon192: text(env, 'MANIFEST_ICON_192', 'icons/icon-192.png'),
-      manifestIcon512: text(env, 'MANIFEST_ICON_512', 'icons/icon-512.png'),
-      requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30000),
-      uploadTimeoutMs: int(env, 'UPLOAD_TIMEOUT_MS', 120000),
+      whatsappChatBaseUrl: text(env, 'WHATSAPP_CHAT_BASE_URL', D.whatsappChatBaseUrl),
+      companyPhone: text(env, 'COMPANY_PHONE', D.companyPhone),
+      manifestIcon192: text(env, 'MANIFEST_ICON_192', D.manifestIcon192),
+      manifestIcon512: text(env, 'MANIFEST_ICON_512', D.manifestIcon512),
+      requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', D.requestTimeoutMs),
+      uploadTimeoutMs: int(env, 'UPLOAD_TIMEOUT_MS', D.uploadTimeoutMs),
     },
   };
 }

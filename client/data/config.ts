@@ -1,50 +1,16 @@
+import { type ClientSettings, DEFAULT_CLIENT_SETTINGS } from '../../common/client-settings';
+
 /**
  * The page's deployment settings, served by the server as /config.js
  * (`window.VELORA_CONFIG`). Every value has a default so that the page still
  * starts when the script is missing or a field is absent or malformed.
  */
 
-export interface DemoAccount {
-  label: string;
-  icon: string;
-  username: string;
-  password: string;
-}
+export type { DemoAccount } from '../../common/client-settings';
+export type ClientConfig = ClientSettings;
 
-export interface ClientConfig {
-  localApiUrl: string;
-  productionHost: string;
-  demoAccounts: DemoAccount[];
-  apkUrl: string;
-  mapsEmbedBaseUrl: string;
-  mapsPageBaseUrl: string;
-  mapsLinkHosts: string[];
-  whatsappChatBaseUrl: string;
-  companyPhone: string;
-  manifestIcon192: string;
-  manifestIcon512: string;
-  requestTimeoutMs: number;
-  uploadTimeoutMs: number;
-}
-
-// A developer's own server on its usual port.
-export const DEFAULT_LOCAL_API_URL = 'http://127.0.0.1:8080/api';
-
-export const DEFAULT_CONFIG: Readonly<ClientConfig> = Object.freeze({
-  localApiUrl: DEFAULT_LOCAL_API_URL,
-  productionHost: '',
-  demoAccounts: [],
-  apkUrl: 'velora.apk',
-  mapsEmbedBaseUrl: 'https://maps.google.com',
-  mapsPageBaseUrl: 'https://www.google.com',
-  mapsLinkHosts: ['maps.app.goo.gl', 'goo.gl/maps', 'google.com/maps'],
-  whatsappChatBaseUrl: 'https://wa.me/',
-  companyPhone: '777000000',
-  manifestIcon192: 'icons/icon-192.png',
-  manifestIcon512: 'icons/icon-512.png',
-  requestTimeoutMs: 30_000,
-  uploadTimeoutMs: 120_000,
-});
+export const DEFAULT_LOCAL_API_URL = DEFAULT_CLIENT_SETTINGS.localApiUrl;
+export const DEFAULT_CONFIG: Readonly<ClientConfig> = DEFAULT_CLIENT_SETTINGS;
 
 type Raw = Record<string, unknown>;
 
@@ -63,7 +29,7 @@ function textList(raw: Raw, key: keyof ClientConfig, fallback: string[]): string
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [...fallback];
 }
 
-function demoAccounts(value: unknown): DemoAccount[] {
+function demoAccounts(value: unknown): ClientSettings['demoAccounts'] {
   if (!Array.isArray(value)) return [];
   return value
     .filter((e): e is Raw => typeof e === 'object' && e !== null)
