@@ -522,6 +522,21 @@ export class DataStore {
     return draft;
   }
 
+  /**
+   * Changes a draft that has not reached the server yet: it has no server
+   * id to send an edit to, so the cached record itself takes the new values
+   * and the next synchronisation uploads it as it now stands. Null when no
+   * draft has that id.
+   */
+  updateOfflineDraft(id: string, fields: Partial<OrderRecord>): OrderRecord | null {
+    const index = this.orders.findIndex((o) => o._offlineDraft === true && String(o.id) === id);
+    if (index < 0) return null;
+    const draft = withDraftMark({ ...(this.orders[index] as OrderRecord), ...fields, id });
+    this.orders = this.orders.map((o, i) => (i === index ? draft : o));
+    this.writeOrdersCache();
+    return draft;
+  }
+
   // ---- record operations ----
 
   createOrder(orderData: unknown) {

@@ -405,6 +405,21 @@ describe('saving', () => {
     expect(screens.renderOrdersList).toHaveBeenCalled();
   });
 
+  it('edits a draft that has not reached the server on the phone itself, sending nothing', async () => {
+    const server = new FakeServer();
+    const draft = makeOrderRecord({ id: 'draft-1', invoiceImage: PHOTO, customerName: 'قديم', _offlineDraft: true });
+    const { store, persistent } = page([draft, makeOrderRecord({ id: '5' })], server);
+    openEditOrderModal('draft-1');
+    type('order-customer', 'جديد');
+    await saveOrder();
+    expect(server.seen).toEqual([]);
+    expect(alerts).toEqual([]);
+    expect(store.orders[0]).toMatchObject({ id: 'draft-1', customerName: 'جديد', _offlineDraft: true });
+    expect(store.orders).toHaveLength(2);
+    expect(JSON.parse(persistent.getItem('velora_saved_orders') ?? '[]')[0]).toMatchObject({ customerName: 'جديد' });
+    expect(isModalOpen(EDITOR_SHEET_ID)).toBe(false);
+  });
+
   it('without a connection refuses an edit with the failure alert and keeps no draft', async () => {
     const o = makeOrderRecord({ id: '31', invoiceImage: PHOTO });
     const server = new FakeServer().on('PUT /orders/31', new TypeError('Failed to fetch'));

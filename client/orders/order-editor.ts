@@ -585,6 +585,12 @@ export async function saveOrder(e?: Event): Promise<void> {
   if (!id && driver) Object.assign(payload, { deliveryUserId: driver.id, deliveryUserName: driver.name });
 
   const store = pageStore();
+  if (id && store.updateOfflineDraft(id, payload)) {
+    closeModal(EDITOR_SHEET_ID);
+    redrawOrderScreens();
+    showToastNotification(EDITOR_TEXTS.savedOffline);
+    return;
+  }
   view.saving = true;
   renderEditor();
   try {
