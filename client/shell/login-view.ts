@@ -2,6 +2,8 @@ import { html, nothing, render } from 'lit-html';
 import { Apple, ArrowLeft, LoaderCircle, LockKeyhole, User, Zap } from 'lucide';
 import type { UserRecord } from '../../common/roles';
 import { clientConfig, type DemoAccount } from '../data/config';
+import { isConnectionFailure } from '../data/connection-failure';
+import { RequestTimeoutError } from '../data/http';
 import { pageStore } from '../data/page-store';
 import { showAlert } from './dialogs';
 import { icon, namedIcon } from './icons';
@@ -10,6 +12,7 @@ import { shellState } from './state';
 import { showMainView } from './views';
 
 export const LOGIN_TEXTS = {
+  noConnection: 'تعذر الاتصال بالخادم. يرجى التحقق من اتصال الإنترنت والمحاولة مرة أخرى.',
   busy: 'جاري الاتصال بالخادم...',
   submit: 'تسجيل الدخول',
   failedFallback: 'اسم المستخدم أو كلمة المرور غير صحيحة أو تعذر الاتصال بالخادم.',
@@ -157,7 +160,13 @@ export async function loginWithCredentials(username: string, password: string): 
     const user = await store.login(username, password);
     if (user) enterAs(user);
   } catch (err) {
-    const message = err instanceof Error && err.message ? err.message : LOGIN_TEXTS.failedFallback;
+    // A lost connection carries the browser's own English wording; our users read Arabic.
+    const offline = isConnectionFailure(err) && !(err instanceof RequestTimeoutError);
+    const message = offline
+      ? LOGIN_TEXTS.noConnection
+      : err instanceof Error && err.message
+        ? err.message
+        : LOGIN_TEXTS.failedFallback;
     showAlert(LOGIN_TEXTS.alertPrefix + message);
   } finally {
     signingIn = false;

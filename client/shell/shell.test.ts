@@ -79,7 +79,17 @@ describe('sign-in', () => {
 
   it.each([
     ['a refusal shows the server message', { status: 422, body: { message: 'كلمة المرور خطأ' } }, '⚠️ كلمة المرور خطأ'],
-    ['a failure without a message shows the fixed text', new Error(''), `⚠️ ${LOGIN_TEXTS.failedFallback}`],
+    [
+      'a lost connection shows the Arabic text, not the browser wording',
+      new TypeError('Failed to fetch'),
+      `⚠️ ${LOGIN_TEXTS.noConnection}`,
+    ],
+    ['a connection failure without a message too', new Error(''), `⚠️ ${LOGIN_TEXTS.noConnection}`],
+    [
+      'a refusal without a message shows the fixed text',
+      { status: 500, body: '' },
+      `⚠️ خطأ من الخادم (500): تعذر معالجة استجابة الخادم.`,
+    ],
     ['a success status without success shows nothing', { status: 200, body: { message: 'no' } }, null],
   ])('%s and leaves the login screen as typed', async (_name, reply, alertText) => {
     const server = new FakeServer().on('POST /login', reply);
