@@ -12,7 +12,10 @@ import { launchBrowser } from '../tests/helpers/browser';
 import { type LiveServer, startLiveServer } from '../tests/helpers/live-server';
 
 const ORDER_COUNT = 1000;
-const PHOTO_CHARS = 2048;
+// Each card's record carries its invoice photo in the cache; `--photo-kb N`
+// sets its size (the default keeps the run short; 150 shows a real photo's weight).
+const PHOTO_ARG = process.argv.indexOf('--photo-kb');
+const PHOTO_CHARS = Math.round(Number(PHOTO_ARG >= 0 ? process.argv[PHOTO_ARG + 1] : 2) * 1024);
 const START_RUNS = 7;
 const REDRAW_RUNS = 15;
 const GOAL_RATIO = 1.5;
@@ -47,7 +50,7 @@ const WATCH_FOR_LIST = `(() => {
 })();`;
 
 function ordersFor(count: number) {
-  const photo = `data:image/jpeg;base64,${'A'.repeat(PHOTO_CHARS)}`;
+  const photo = '';
   return Array.from({ length: count }, (_, i) => {
     const owes = i % 4 === 0;
     return {
@@ -142,12 +145,17 @@ async function main() {
     await page.fill('#login-password', PASSWORD);
     await page.click('#login-submit-btn');
     await page.waitForSelector('#main-view:not([hidden])');
-    await page.evaluate(async (orders) => {
-      const w = window as unknown as BenchWindow;
-      w.store.orders = orders;
-      w.store.writeOrdersCache();
-      await w.store.persistent.whenWritten();
-    }, ordersFor(ORDER_COUNT));
+    // The photos are made in the page: a cache of real-size photos is too large to hand over whole.
+    await page.evaluate(
+      async ({ orders, photoChars }) => {
+        const w = window as unknown as BenchWindow;
+        const photo = `data:image/jpeg;base64,${'A'.repeat(photoChars)}`;
+        w.store.orders = orders.map((o) => ({ ...o, invoiceImage: photo }));
+        w.store.writeOrdersCache();
+        await w.store.persistent.whenWritten();
+      },
+      { orders: ordersFor(ORDER_COUNT), photoChars: PHOTO_CHARS },
+    );
 
     // From now on the server never answers in time: the list must come from the cache.
     await context.route('**/api/**', () => undefined);
@@ -224,7 +232,9 @@ async function main() {
     const redrawChanged = median(changed);
     const redrawFloor = median(floorRedraws);
     const worstRedraw = Math.max(...unchanged, ...changed);
-    console.log(`orders-render: ${ORDER_COUNT} cached orders, viewport ${VIEWPORT.width}x${VIEWPORT.height}, medians`);
+    console.log(
+      `orders-render: ${ORDER_COUNT} cached orders with ${(PHOTO_CHARS / 1024).toFixed(0)} KB photos, viewport ${VIEWPORT.width}x${VIEWPORT.height}, medians`,
+    );
     console.log(
       `  cards drawn: app ${cardCount}, floor ${floorCards}; markup ${(markup.cards.length / 1024).toFixed(0)} KB`,
     );

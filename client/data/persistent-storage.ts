@@ -8,23 +8,79 @@ import { KEY_PREFIX } from './storage-keys';
 export const PERSISTENT_DB_NAME = 'velora';
 export const PERSISTENT_STORE_NAME = 'storage';
 
+/**
+ * Chromium refuses to keep one IndexedDB value above about 128 MB once
+ * serialised, and a text holding Arabic serialises at two bytes a character:
+ * a cache of a few hundred orders with photos passes that. Long values are
+ * therefore kept as numbered pieces under keys of their own, with a small
+ * record under the value's own key saying how many there are.
+ */
+export const PIECE_CHARS = 16 * 1024 * 1024;
+const PIECE_SEPARATOR = '\u0000piece\u0000';
+
+interface PieceMarker {
+  pieces: number;
+}
+
+function isPieceMarker(value: unknown): value is PieceMarker {
+  return typeof value === 'object' && value !== null && typeof (value as PieceMarker).pieces === 'number';
+}
+
+const pieceKey = (key: string, index: number) => `${key}${PIECE_SEPARATOR}${index}`;
+
 /** IndexedDB through idb-keyval; each batch of changes is one transaction. */
-export function indexedDbBackend(useStore: UseStore = createStore(PERSISTENT_DB_NAME, PERSISTENT_STORE_NAME)) {
+export function indexedDbBackend(
+  useStore: UseStore = createStore(PERSISTENT_DB_NAME, PERSISTENT_STORE_NAME),
+  pieceChars = PIECE_CHARS,
+) {
+  // How many pieces each long value has on disk, so that a shorter rewrite removes the rest.
+  const pieceCounts = new Map<string, number>();
   const backend: AsyncBackend = {
     async readAll() {
-      const all = await entries<string, unknown>(useStore);
+      const all = new Map<string, unknown>();
+      for (const [key, value] of await entries<string, unknown>(useStore)) all.set(String(key), value);
       const map = new Map<string, string>();
-      for (const [key, value] of all) if (typeof value === 'string') map.set(String(key), value);
+      for (const [key, value] of all) {
+        if (key.includes(PIECE_SEPARATOR)) continue;
+        if (typeof value === 'string') map.set(key, value);
+        else if (isPieceMarker(value)) {
+          const parts: string[] = [];
+          for (let i = 0; i < value.pieces; i++) {
+            const part = all.get(pieceKey(key, i));
+            if (typeof part !== 'string') break;
+            parts.push(part);
+          }
+          pieceCounts.set(key, value.pieces);
+          // A value missing a piece is dropped whole rather than read half.
+          if (parts.length === value.pieces) map.set(key, parts.join(''));
+        }
+      }
       return map;
     },
-    write(changes) {
-      return useStore('readwrite', (store) => {
+    async write(changes) {
+      const counts = new Map<string, number>();
+      await useStore('readwrite', (store) => {
         for (const [key, value] of changes) {
+          const before = pieceCounts.get(key) ?? 0;
+          let pieces = 0;
           if (value === null) store.delete(key);
-          else store.put(value, key);
+          else if (value.length <= pieceChars) store.put(value, key);
+          else {
+            pieces = Math.ceil(value.length / pieceChars);
+            for (let i = 0; i < pieces; i++)
+              store.put(value.slice(i * pieceChars, (i + 1) * pieceChars), pieceKey(key, i));
+            store.put({ pieces } satisfies PieceMarker, key);
+          }
+          for (let i = pieces; i < before; i++) store.delete(pieceKey(key, i));
+          counts.set(key, pieces);
         }
         return promisifyRequest(store.transaction);
       });
+      // Only a written batch changes what is on disk.
+      for (const [key, pieces] of counts) {
+        if (pieces > 0) pieceCounts.set(key, pieces);
+        else pieceCounts.delete(key);
+      }
     },
   };
   return backend;

@@ -209,20 +209,57 @@ describe('storage on the website', () => {
     expect(stored.text).not.toContain(PASSWORD);
   });
 
-  it('holds an order cache far beyond local storage quota across a reload', async () => {
+  it('holds an order cache far beyond local storage quota, and beyond one IndexedDB value, across a reload', async () => {
     const page = await openPage();
     const MB = 1024 * 1024;
-    await page.evaluate(async (size) => {
+    // Arabic text makes the browser keep the whole text at two bytes a character:
+    // 150 million characters are about 300 MB, past what one stored value may hold.
+    const written = await page.evaluate(async (size) => {
       const store = (window as unknown as { store: { persistent: Storage & { whenWritten(): Promise<void> } } }).store;
-      store.persistent.setItem('velora_saved_orders', JSON.stringify([{ id: '1', invoiceImage: 'x'.repeat(size) }]));
+      const text = JSON.stringify([{ id: '1', customerName: 'عميل', invoiceImage: 'x'.repeat(size) }]);
+      store.persistent.setItem('velora_saved_orders', text);
       await store.persistent.whenWritten();
-    }, 120 * MB);
+      return { length: text.length, tail: text.slice(-40) };
+    }, 150 * MB);
     await page.reload();
     await page.waitForSelector('#login-view:not([hidden])');
-    const length = await page.evaluate(
-      () => (window as unknown as { store: Storage }).store.persistent.getItem('velora_saved_orders')?.length,
-    );
-    expect(length).toBeGreaterThan(120 * MB);
+    const read = await page.evaluate(() => {
+      const text = (window as unknown as { store: Storage }).store.persistent.getItem('velora_saved_orders') ?? '';
+      return { length: text.length, tail: text.slice(-40) };
+    });
+    expect(read).toEqual(written);
+    expect(read.length).toBeGreaterThan(150 * MB);
+  });
+
+  it('rewrites a long cached value shorter without leaving its old pieces behind', async () => {
+    const page = await openPage();
+    const pieces = await page.evaluate(async () => {
+      const store = (window as unknown as { store: { persistent: Storage & { whenWritten(): Promise<void> } } }).store;
+      store.persistent.setItem('velora_saved_orders', 'ع'.repeat(40 * 1024 * 1024));
+      await store.persistent.whenWritten();
+      store.persistent.setItem('velora_saved_orders', '[]');
+      await store.persistent.whenWritten();
+      const db: IDBDatabase = await new Promise((resolve, reject) => {
+        const open = indexedDB.open('velora');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const keys: IDBValidKey[] = await new Promise((resolve, reject) => {
+        const req = db.transaction('storage').objectStore('storage').getAllKeys();
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      db.close();
+      return keys.map(String).filter((k) => k.startsWith('velora_saved_orders'));
+    });
+    expect(pieces).toEqual(['velora_saved_orders']);
+    await page.reload();
+    await page.waitForSelector('#login-view:not([hidden])');
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { store: Storage }).store.persistent.getItem('velora_saved_orders'),
+      ),
+    ).toBe('[]');
   });
 
   it('carries over a session an earlier version left in local storage', async () => {
