@@ -1,6 +1,5 @@
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, makeUser, startTestServer, type TestServer } from '../tests/helpers/app';
+import { api, logCapture, makeUser, startTestServer, type TestServer } from '../tests/helpers/app';
 import { DIALECTS } from '../tests/helpers/databases';
 import { clientConfigScript } from './client-config';
 import { MESSAGES } from './errors';
@@ -10,15 +9,9 @@ const ARABIC = /[\u0600-\u06FF]/;
 
 describe.each(DIALECTS)('server envelope on %s', (dialect) => {
   let server: TestServer;
-  let logged = '';
+  const log = logCapture();
   beforeAll(async () => {
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        logged += chunk.toString();
-        done();
-      },
-    });
-    server = await startTestServer(dialect, { BODY_LIMIT_MB: '1', LOG_LEVEL: 'trace' }, stream);
+    server = await startTestServer(dialect, { BODY_LIMIT_MB: '1', LOG_LEVEL: 'trace' }, log.stream);
   });
   afterAll(() => server.close());
 
@@ -100,9 +93,9 @@ describe.each(DIALECTS)('server envelope on %s', (dialect) => {
       url: '/api/login',
       payload: { username: 'nobody', password: 'guess-secret' },
     });
-    expect(logged).toContain('/api/users');
+    expect(log.text).toContain('/api/users');
     for (const secret of ['very-secret-pw', account.token, 'push-token-xyz', 'another-secret', 'guess-secret']) {
-      expect(logged).not.toContain(secret);
+      expect(log.text).not.toContain(secret);
     }
   });
 });

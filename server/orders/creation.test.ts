@@ -1,7 +1,6 @@
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderRecord } from '../../common/orders';
-import { api, makeUser, startTestServer, type TestAccount, type TestServer } from '../../tests/helpers/app';
+import { api, logCapture, makeUser, startTestServer, type TestAccount, type TestServer } from '../../tests/helpers/app';
 import { DIALECTS } from '../../tests/helpers/databases';
 import { alertRows, breakInserts, orderBody } from '../../tests/helpers/orders';
 import { today } from '../db/connect';
@@ -369,16 +368,10 @@ describe.each(DIALECTS)('order creation on %s', (dialect) => {
 describe.each(DIALECTS)('failures during creation on %s', (dialect) => {
   let server: TestServer;
   let sales: TestAccount;
-  let logged = '';
+  const log = logCapture();
 
   beforeAll(async () => {
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        logged += chunk.toString();
-        done();
-      },
-    });
-    server = await startTestServer(dialect, {}, stream);
+    server = await startTestServer(dialect, {}, log.stream);
     sales = await makeUser(server, ['sales']);
   });
   afterAll(() => server.close());
@@ -388,11 +381,11 @@ describe.each(DIALECTS)('failures during creation on %s', (dialect) => {
     { table: 'users', line: 'Customer user creation warning: users are down', level: 40 },
   ] as const)('a failing $table insert is logged and the order is still created', async ({ table, line, level }) => {
     const restore = await breakInserts(server.database, table, `${table} are down`);
-    logged = '';
+    log.text = '';
     const res = await api(server, 'POST', '/orders', { as: sales, body: orderBody() });
     await restore();
     expect(res.statusCode).toBe(201);
-    const entry = logged
+    const entry = log.text
       .split('\n')
       .filter(Boolean)
       .map((l) => JSON.parse(l))
@@ -403,14 +396,14 @@ describe.each(DIALECTS)('failures during creation on %s', (dialect) => {
   it('a failing order insert answers 500, logs the database text without showing it, and writes no alert', async () => {
     const restore = await breakInserts(server.database, 'orders', 'disk is full');
     const alertsBefore = (await alertRows(server)).length;
-    logged = '';
+    log.text = '';
     const body = orderBody();
     const res = await api(server, 'POST', '/orders', { as: sales, body });
     await restore();
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ success: false, message: ORDER_MESSAGES.saveFailed });
     expect(res.body).not.toContain('disk is full');
-    expect(logged).toContain('"msg":"Order creation error: disk is full"');
+    expect(log.text).toContain('"msg":"Order creation error: disk is full"');
     expect((await alertRows(server)).length).toBe(alertsBefore);
     expect(await findUserByUsername(server.database, body.customerPhone as string)).toBeUndefined();
   });

@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { buildApp } from '../../server/app';
@@ -80,4 +81,18 @@ export function api(
     headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...options.headers },
     ...(options.body !== undefined ? { payload: options.body as InjectOptions['payload'] } : {}),
   });
+}
+
+/** Collects the server's log lines, for tests that check what is (and is not) written. */
+export function logCapture() {
+  const capture = {
+    text: '',
+    stream: new Writable({
+      write(chunk, _enc, done) {
+        capture.text += chunk.toString();
+        done();
+      },
+    }),
+  };
+  return capture;
 }
