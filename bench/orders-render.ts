@@ -2,7 +2,8 @@
 // (1) from page start to the list drawn from the cache while the server
 // answers slowly (the instant path of a stored session), and (2) one
 // redraw of the list by renderOrdersList, unchanged and with every record
-// changed. Each figure stands next to a floor measured in the same run: a
+// changed: the first screenful, every card, and the slowest single step (the
+// list draws its first cards at once and the rest over the next frames). Each figure stands next to a floor measured in the same run: a
 // static page holding the same cards' final markup, and the same markup
 // written into the region with innerHTML.
 import { rmSync, writeFileSync } from 'node:fs';
@@ -98,6 +99,7 @@ type BenchWindow = {
     persistent: { whenWritten(): Promise<void> };
   };
   renderOrdersList(): void;
+  whenOrdersDrawn(): Promise<{ firstStepMs: number; slowestStepMs: number }>;
   __listAt?: number;
   __drawnAt?: number;
 };
@@ -162,10 +164,19 @@ async function main() {
     await context.addInitScript(WATCH_FOR_LIST);
 
     const appStarts: number[] = [];
+    const appComplete: number[] = [];
     for (let run = 0; run <= START_RUNS; run += 1) {
       await page.goto(`${server.origin}/`);
       const t = await drawnAt(page);
-      if (run > 0) appStarts.push(t);
+      // The first screenful comes at once, the rest of the cards over the next frames.
+      const all = await page.evaluate(async () => {
+        await (window as unknown as BenchWindow).whenOrdersDrawn();
+        return performance.now();
+      });
+      if (run > 0) {
+        appStarts.push(t);
+        appComplete.push(all);
+      }
     }
     const cardCount = await page.locator('#orders-container .order-card').count();
     const markup = await finalMarkup(page);
@@ -175,7 +186,7 @@ async function main() {
       page.evaluate(
         async ({ runs, change }) => {
           const w = window as unknown as BenchWindow;
-          const times: number[] = [];
+          const times: { first: number; slowest: number; total: number }[] = [];
           for (let i = 0; i < runs; i += 1) {
             if (change) {
               w.store.orders = (w.store.orders as Record<string, unknown>[]).map((o) => ({
@@ -187,7 +198,10 @@ async function main() {
             const t0 = performance.now();
             w.renderOrdersList();
             void document.body.offsetHeight;
-            times.push(performance.now() - t0);
+            const first = performance.now() - t0;
+            const drawing = await w.whenOrdersDrawn();
+            void document.body.offsetHeight;
+            times.push({ first, slowest: Math.max(first, drawing.slowestStepMs), total: performance.now() - t0 });
             await new Promise((r) => requestAnimationFrame(() => r(null)));
           }
           return times;
@@ -227,11 +241,16 @@ async function main() {
     );
 
     const start = median(appStarts);
+    const startAll = median(appComplete);
     const startFloor = median(floorStarts);
-    const redrawSame = median(unchanged);
-    const redrawChanged = median(changed);
     const redrawFloor = median(floorRedraws);
-    const worstRedraw = Math.max(...unchanged, ...changed);
+    const worstStep = Math.max(...[...unchanged, ...changed].map((t) => t.slowest));
+    const figures = (runs: typeof unchanged) => ({
+      first: median(runs.map((t) => t.first)),
+      total: median(runs.map((t) => t.total)),
+    });
+    const same = figures(unchanged);
+    const moved = figures(changed);
     console.log(
       `orders-render: ${ORDER_COUNT} cached orders with ${(PHOTO_CHARS / 1024).toFixed(0)} KB photos, viewport ${VIEWPORT.width}x${VIEWPORT.height}, medians`,
     );
@@ -239,17 +258,16 @@ async function main() {
       `  cards drawn: app ${cardCount}, floor ${floorCards}; markup ${(markup.cards.length / 1024).toFixed(0)} KB`,
     );
     console.log(
-      `  page start -> list drawn: app ${ms(start)}, static floor ${ms(startFloor)}, ratio ${(start / startFloor).toFixed(2)} (goal <= ${GOAL_RATIO})`,
+      `  page start -> list drawn: app ${ms(start)}, static floor ${ms(startFloor)}, ratio ${(start / startFloor).toFixed(2)} (goal <= ${GOAL_RATIO}); every card drawn at ${ms(startAll)}`,
     );
     console.log(
-      `  renderOrdersList, records unchanged: ${ms(redrawSame)}, innerHTML floor ${ms(redrawFloor)}, ratio ${(redrawSame / redrawFloor).toFixed(2)}`,
+      `  renderOrdersList, records unchanged: first screen ${ms(same.first)}, every card ${ms(same.total)}, innerHTML floor ${ms(redrawFloor)}, ratio ${(same.total / redrawFloor).toFixed(2)}`,
     );
     console.log(
-      `  renderOrdersList, every record changed: ${ms(redrawChanged)}, ratio ${(redrawChanged / redrawFloor).toFixed(2)} (goal <= ${GOAL_RATIO})`,
+      `  renderOrdersList, every record changed: first screen ${ms(moved.first)}, every card ${ms(moved.total)}, ratio ${(moved.total / redrawFloor).toFixed(2)} (goal <= ${GOAL_RATIO})`,
     );
-    console.log(`  slowest redraw: ${ms(worstRedraw)} (goal <= ${GOAL_REDRAW_MS} ms)`);
-    console.log(`  all redraws, unchanged: ${unchanged.map((t) => t.toFixed(0)).join(' ')}`);
-    console.log(`  all redraws, changed: ${changed.map((t) => t.toFixed(0)).join(' ')}`);
+    console.log(`  slowest single step of any redraw: ${ms(worstStep)} (goal <= ${GOAL_REDRAW_MS} ms)`);
+    console.log(`  steps, changed records: ${changed.map((t) => t.slowest.toFixed(0)).join(' ')}`);
     await context.close();
   } finally {
     rmSync(FLOOR_FILE, { force: true });

@@ -3,7 +3,13 @@ import { renderFilterPills, selectFilter } from './filter-pills';
 import { addIgnoredOrder, readIgnoredOrders } from './ignored-orders';
 import { renderKPIs } from './kpis';
 import { buildOrderCardHTML } from './order-card';
-import { filterByOverdue, getOrdersForCurrentUser, renderOrdersHTML, renderOrdersList } from './orders-list';
+import {
+  filterByOverdue,
+  getOrdersForCurrentUser,
+  renderOrdersHTML,
+  renderOrdersList,
+  whenOrdersDrawn,
+} from './orders-list';
 
 /** The orders tab's operations, reachable by name from the shell, the store and the other screens. */
 const OPERATIONS = {
@@ -18,6 +24,7 @@ const OPERATIONS = {
   filterOrdersBySearch,
   readIgnoredOrders,
   addIgnoredOrder,
+  whenOrdersDrawn,
 };
 
 Object.assign(globalThis, OPERATIONS);

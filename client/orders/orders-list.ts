@@ -56,21 +56,82 @@ function emptyState(): ReturnType<typeof html> {
   return html`<div class="empty-state">${folderIcon}<h3>${LIST_TEXTS.noMatchTitle}</h3><p>${LIST_TEXTS.noMatchText}</p></div>`;
 }
 
-/** Replaces the region's content with one card per order, in the given order, or the empty or loading state. */
+/** Cards drawn at once: more than a phone's screenful. */
+export const CARDS_AT_ONCE = 30;
+/** Cards drawn in each later frame, so that no frame of a long list keeps a tap waiting. */
+export const CARDS_PER_FRAME = 150;
+
+/** How the last drawing went, for the benchmark: the time of its first and of its slowest step. */
+export interface ListDrawing {
+  cards: number;
+  steps: number;
+  firstStepMs: number;
+  slowestStepMs: number;
+}
+
+let drawing = 0;
+let lastDrawing: Promise<ListDrawing> = Promise.resolve({ cards: 0, steps: 0, firstStepMs: 0, slowestStepMs: 0 });
+
+/** Resolves once the latest call of renderOrdersHTML has drawn every card. */
+export function whenOrdersDrawn(): Promise<ListDrawing> {
+  return lastDrawing;
+}
+
+const nextFrame = (step: () => void) =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => step()) : setTimeout(step, 0);
+
+/**
+ * Replaces the region's content with one card per order, in the given order,
+ * or with an empty or loading state. The first screenful is drawn at once;
+ * the rest follows in groups over the next frames. Each group keeps its old
+ * cards on screen until its turn, so the list never shrinks under the
+ * user's finger, and a newer drawing stops an older one.
+ */
 export function renderOrdersHTML(orders: readonly OrderRecord[]): void {
   const container = document.getElementById(ORDERS_CONTAINER_ID);
   if (!container) return;
   wireTaps(container);
+  const run = ++drawing;
   if (orders.length === 0) {
     render(emptyState(), container);
+    lastDrawing = Promise.resolve({ cards: 0, steps: 0, firstStepMs: 0, slowestStepMs: 0 });
     return;
   }
   const viewer = currentViewer();
   const acceptance = viewer !== null && isEmployee(viewer) && shellState.currentFilter === 'new_tasks';
-  render(
-    html`<div class="orders-list">${orders.map((o) => buildOrderCardHTML(o, acceptance, viewer))}</div>`,
-    container,
-  );
+  const groups: (readonly OrderRecord[])[] = [orders.slice(0, CARDS_AT_ONCE)];
+  for (let i = CARDS_AT_ONCE; i < orders.length; i += CARDS_PER_FRAME)
+    groups.push(orders.slice(i, i + CARDS_PER_FRAME));
+
+  const started = performance.now();
+  render(html`<div class="orders-list">${groups.map(() => html`<div class="orders-group"></div>`)}</div>`, container);
+  const slots = [...container.querySelectorAll<HTMLElement>('.orders-list > .orders-group')];
+  const drawGroup = (i: number) => {
+    const slot = slots[i];
+    const group = groups[i];
+    if (slot && group) render(html`${group.map((o) => buildOrderCardHTML(o, acceptance, viewer))}`, slot);
+  };
+  drawGroup(0);
+  const stats: ListDrawing = {
+    cards: orders.length,
+    steps: groups.length,
+    firstStepMs: performance.now() - started,
+    slowestStepMs: 0,
+  };
+  stats.slowestStepMs = stats.firstStepMs;
+  lastDrawing = new Promise((resolve) => {
+    let next = 1;
+    const step = () => {
+      if (run !== drawing) return resolve(stats);
+      if (next >= groups.length) return resolve(stats);
+      const t0 = performance.now();
+      drawGroup(next);
+      stats.slowestStepMs = Math.max(stats.slowestStepMs, performance.now() - t0);
+      next += 1;
+      nextFrame(step);
+    };
+    nextFrame(step);
+  });
 }
 
 const wired = new WeakSet<HTMLElement>();

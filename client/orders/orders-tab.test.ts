@@ -12,7 +12,14 @@ import { renderFilterPills, selectFilter } from './filter-pills';
 import { addIgnoredOrder, readIgnoredOrders } from './ignored-orders';
 import { kpiFigures, renderKPIs } from './kpis';
 import './list-expose';
-import { filterByOverdue, LIST_TEXTS, renderOrdersHTML, renderOrdersList } from './orders-list';
+import {
+  CARDS_AT_ONCE,
+  filterByOverdue,
+  LIST_TEXTS,
+  renderOrdersHTML,
+  renderOrdersList,
+  whenOrdersDrawn,
+} from './orders-list';
 
 const user = (id: string, roles: string[], name = `user ${id}`): UserRecord => ({
   id,
@@ -378,5 +385,37 @@ describe('the manager figures', () => {
     expect(text(document.querySelector('.empty-state h3'))).toBe(LIST_TEXTS.noMatchTitle);
     renderOrdersHTML([acOpen]);
     expect(cardIds()).toEqual(['1']);
+  });
+});
+
+describe('a long list', () => {
+  const many = (count: number, name: string) =>
+    Array.from({ length: count }, (_, i) => makeOrderRecord({ id: String(count - i), customerName: `${name} ${i}` }));
+
+  it('shows the first screenful at once and every card after a few frames, in order', async () => {
+    const orders = many(200, 'عميل');
+    page(user('1', ['manager']), orders);
+    renderOrdersList();
+    expect(cards()).toHaveLength(CARDS_AT_ONCE);
+    const drawn = await whenOrdersDrawn();
+    expect(drawn.cards).toBe(200);
+    expect(cardIds()).toEqual(orders.map((o) => o.id));
+  });
+
+  it('keeps the old cards on screen while a redraw works down the list, and a newer drawing wins', async () => {
+    page(user('1', ['manager']), many(200, 'قديم'));
+    renderOrdersList();
+    await whenOrdersDrawn();
+    store.orders = many(200, 'جديد');
+    renderOrdersList();
+    // The list does not shrink under the user's finger: later cards wait, still showing.
+    expect(cards()).toHaveLength(200);
+    expect(text(card('200'))).toContain('جديد 0');
+    expect(text(card('1'))).toContain('قديم 199');
+    store.orders = many(3, 'أحدث');
+    renderOrdersList();
+    await whenOrdersDrawn();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(cards().map((c) => text(c.querySelector('.oc-name')))).toEqual(['أحدث 0', 'أحدث 1', 'أحدث 2']);
   });
 });
