@@ -96,6 +96,8 @@ type BenchWindow = {
   store: {
     orders: unknown[];
     writeOrdersCache(): void;
+    whenPhotosWritten?(): Promise<void>;
+    photosReady: Promise<void>;
     persistent: { whenWritten(): Promise<void> };
   };
   renderOrdersList(): void;
@@ -155,6 +157,7 @@ async function main() {
         w.store.orders = orders.map((o) => ({ ...o, invoiceImage: photo }));
         w.store.writeOrdersCache();
         await w.store.persistent.whenWritten();
+        await w.store.whenPhotosWritten?.();
       },
       { orders: ordersFor(ORDER_COUNT), photoChars: PHOTO_CHARS },
     );
@@ -165,6 +168,7 @@ async function main() {
 
     const appStarts: number[] = [];
     const appComplete: number[] = [];
+    const photosBack: number[] = [];
     for (let run = 0; run <= START_RUNS; run += 1) {
       await page.goto(`${server.origin}/`);
       const t = await drawnAt(page);
@@ -173,9 +177,18 @@ async function main() {
         await (window as unknown as BenchWindow).whenOrdersDrawn();
         return performance.now();
       });
+      // The photos come back from storage after the list is on screen.
+      const photos = await page.evaluate(async () => {
+        const w = window as unknown as BenchWindow;
+        await w.store.photosReady;
+        const first = w.store.orders[0] as { invoiceImage?: string } | undefined;
+        return { at: performance.now(), chars: first?.invoiceImage?.length ?? 0 };
+      });
+      if (photos.chars < PHOTO_CHARS) throw new Error('the cached photos did not come back after a reload');
       if (run > 0) {
         appStarts.push(t);
         appComplete.push(all);
+        photosBack.push(photos.at);
       }
     }
     const cardCount = await page.locator('#orders-container .order-card').count();
@@ -258,7 +271,7 @@ async function main() {
       `  cards drawn: app ${cardCount}, floor ${floorCards}; markup ${(markup.cards.length / 1024).toFixed(0)} KB`,
     );
     console.log(
-      `  page start -> list drawn: app ${ms(start)}, static floor ${ms(startFloor)}, ratio ${(start / startFloor).toFixed(2)} (goal <= ${GOAL_RATIO}); every card drawn at ${ms(startAll)}`,
+      `  page start -> list drawn: app ${ms(start)}, static floor ${ms(startFloor)}, ratio ${(start / startFloor).toFixed(2)} (goal <= ${GOAL_RATIO}); every card drawn at ${ms(startAll)}, photos back at ${ms(median(photosBack))}`,
     );
     console.log(
       `  renderOrdersList, records unchanged: first screen ${ms(same.first)}, every card ${ms(same.total)}, innerHTML floor ${ms(redrawFloor)}, ratio ${(same.total / redrawFloor).toFixed(2)}`,

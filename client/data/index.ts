@@ -3,6 +3,7 @@ import { clientConfig } from './config';
 import { consoleLogger } from './log';
 import { setPageStore } from './page-store';
 import { openPersistentStorage } from './persistent-storage';
+import { indexedDbPhotoVault } from './photo-vault';
 import { type NativeSecureStore, openSecureStorage } from './secure-storage';
 import { browserSessionStorage } from './storage';
 import { DataStore } from './store';
@@ -56,6 +57,8 @@ export async function createPageStore(): Promise<DataStore> {
     requestTimeoutMs: clientConfig.requestTimeoutMs,
     uploadTimeoutMs: clientConfig.uploadTimeoutMs,
     log,
+    // Without IndexedDB the photos stay inside the cached list, as before.
+    photoVault: typeof indexedDB === 'undefined' ? null : indexedDbPhotoVault(),
   });
   window.LOCAL_API_URL = apiUrls.LOCAL_API_URL;
   window.PRODUCTION_API_URL = apiUrls.PRODUCTION_API_URL;

@@ -1,6 +1,7 @@
 import { markConnectionFailure } from './connection-failure';
 import { type FetchLike, sendRequest } from './http';
 import { consoleLogger, failureText, type Logger, redactingLogger } from './log';
+import type { PhotoVault } from './photo-vault';
 import * as ops from './record-operations';
 import {
   type AlertRecord,
@@ -71,6 +72,8 @@ export interface StoreOptions {
   log?: Logger;
   /** Where the screen operations are looked up; the page itself by default. */
   screens?: () => ScreenHooks;
+  /** Where the cached orders' photos are kept apart from the list; none keeps them inside it. */
+  photoVault?: PhotoVault | null;
 }
 
 const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' } as const;
@@ -99,6 +102,15 @@ function messageOf(reply: unknown): string | null {
   const message = (reply as ApiReply).message;
   return typeof message === 'string' && message !== '' ? message : null;
 }
+
+/** Photo fields of an order, kept in the photo vault rather than inside the cached list. */
+export const PHOTO_FIELDS = ['invoiceImage', 'accessoryInvoicePhoto', 'systemPhoto'] as const;
+type PhotoField = (typeof PHOTO_FIELDS)[number];
+/** Stands in the cached list where a photo was moved to the vault; never a photo's own value. */
+export const PHOTO_IN_VAULT = '\u0000photo';
+// Smaller values are not worth a separate record.
+const VAULT_FROM_CHARS = 1024;
+const photoKey = (id: unknown, field: PhotoField) => `${String(id)}|${field}`;
 
 /**
  * The page's one data object: the session (token, signed-in user, saved
@@ -138,6 +150,17 @@ export class DataStore {
   readonly uploadTimeoutMs: number;
   private readonly screens: () => ScreenHooks;
 
+  private readonly photoVault: PhotoVault | null;
+  /** What the photo vault holds (read once, then kept up to date with every write). */
+  private vaultPhotos = new Map<string, string>();
+  private vaultRead = false;
+  private vaultReadFailed = false;
+  /** Cached records whose photos are still being read from the vault, with the fields waiting. */
+  private readonly awaitingPhotos = new Map<OrderRecord, PhotoField[]>();
+  private vaultWrites: Promise<void> = Promise.resolve();
+  /** Settles once the cached orders have their photos back; at once when there is no vault. */
+  readonly photosReady: Promise<void>;
+
   constructor(options: StoreOptions) {
     this.persistent = options.persistent;
     this.secure = options.secure;
@@ -147,6 +170,7 @@ export class DataStore {
     this.requestTimeoutMs = options.requestTimeoutMs;
     this.uploadTimeoutMs = options.uploadTimeoutMs;
     this.screens = options.screens ?? (() => globalThis as unknown as ScreenHooks);
+    this.photoVault = options.photoVault ?? null;
     this.log = redactingLogger(options.log ?? consoleLogger, () => [this.token, this.savedCredentials?.password]);
 
     this.moveLegacyEntries();
@@ -155,11 +179,53 @@ export class DataStore {
     const user = this.readJson(this.persistent, KEY_USER);
     this.savedUser = isUserRecord(user) ? user : null;
     this.users = listOf(this.readJson(this.persistent, KEY_USERS));
-    this.orders = listOf(this.readJson(this.persistent, KEY_ORDERS));
+    this.orders = this.awaitVaultPhotos(listOf(this.readJson(this.persistent, KEY_ORDERS)));
     this.alerts = listOf(this.readJson(this.persistent, KEY_ALERTS));
     this.isSyncing = false;
     this.isChatSyncing = false;
     this.initTheme();
+    this.photosReady = this.readVault();
+  }
+
+  /** The cached list as screens may see it: a photo still in the vault reads as none until it arrives. */
+  private awaitVaultPhotos(list: OrderRecord[]): OrderRecord[] {
+    for (const o of list) {
+      const waiting = PHOTO_FIELDS.filter((f) => o[f] === PHOTO_IN_VAULT);
+      if (waiting.length === 0) continue;
+      for (const f of waiting) o[f] = '';
+      this.awaitingPhotos.set(o, waiting);
+    }
+    return list;
+  }
+
+  private async readVault(): Promise<void> {
+    if (!this.photoVault) {
+      this.vaultRead = true;
+      return;
+    }
+    try {
+      this.vaultPhotos = await this.photoVault.readAll();
+    } catch (err) {
+      // The records keep pointing at the vault, so nothing is thrown away on a bad read.
+      this.vaultReadFailed = true;
+      this.log.warn(`photos: reading the stored photos failed: ${failureText(err)}`);
+      this.vaultRead = true;
+      return;
+    }
+    for (const [o, fields] of this.awaitingPhotos) {
+      for (const f of fields) if (o[f] === '') o[f] = this.vaultPhotos.get(photoKey(o.id, f)) ?? '';
+    }
+    this.awaitingPhotos.clear();
+    this.vaultRead = true;
+    // Photos of orders removed before the vault was read go now.
+    this.writeOrdersCache();
+  }
+
+  /** True while the cached order with this id still waits for a photo from the vault. */
+  photosPendingFor(id: unknown): boolean {
+    if (this.vaultRead) return false;
+    for (const o of this.awaitingPhotos.keys()) if (String(o.id) === String(id)) return true;
+    return false;
   }
 
   /** Earlier versions kept the token and the credentials in plain storage. */
@@ -458,6 +524,14 @@ export class DataStore {
     this.savedCredentials = null;
     this.secure.removeItem(KEY_CREDENTIALS);
     for (const key of [KEY_USER, KEY_ORDERS, KEY_ALERTS, KEY_USERS]) this.persistent.removeItem(key);
+    if (this.photoVault) {
+      this.awaitingPhotos.clear();
+      this.vaultPhotos = new Map();
+      const vault = this.photoVault;
+      this.vaultWrites = this.vaultWrites
+        .then(() => vault.clear())
+        .catch((err) => this.log.warn(`photos: clearing the stored photos failed: ${failureText(err)}`));
+    }
   }
 
   async getWarrantyInfo(): Promise<ApiReply | null> {
@@ -489,11 +563,62 @@ export class DataStore {
 
   /** The order list as stored, which is where offline drafts wait for their upload. */
   readCachedOrders(): OrderRecord[] {
-    return listOf<OrderRecord>(this.readJson(this.persistent, KEY_ORDERS));
+    const list = listOf<OrderRecord>(this.readJson(this.persistent, KEY_ORDERS));
+    for (const o of list) {
+      for (const f of PHOTO_FIELDS) if (o[f] === PHOTO_IN_VAULT) o[f] = this.vaultPhotos.get(photoKey(o.id, f)) ?? '';
+    }
+    return list;
   }
 
+  /**
+   * Rewrites the cached list. With a photo vault the list keeps only a mark
+   * where each photo of an order the server holds was, and the vault gets the
+   * photos that changed; a photo that has not been read back yet keeps its
+   * mark, so a write in the first moments after start loses nothing. Should
+   * the vault ever miss a photo, the order shows none until the next
+   * synchronisation brings it again from the server.
+   */
   writeOrdersCache(): void {
-    this.writeJson(this.persistent, KEY_ORDERS, this.orders);
+    if (!this.photoVault) {
+      this.writeJson(this.persistent, KEY_ORDERS, this.orders);
+      return;
+    }
+    const puts = new Map<string, string>();
+    const kept = new Set<string>();
+    const list = this.orders.map((o) => {
+      // A draft's photos exist nowhere else: they stay inside the list, written in the same step as the draft.
+      if (o._offlineDraft === true) return o;
+      let copy: OrderRecord | null = null;
+      const waiting = this.awaitingPhotos.get(o);
+      for (const f of PHOTO_FIELDS) {
+        const value = o[f];
+        const key = photoKey(o.id, f);
+        const inVault =
+          (value === '' && waiting?.includes(f)) || (typeof value === 'string' && value.length >= VAULT_FROM_CHARS);
+        if (!inVault) continue;
+        kept.add(key);
+        if (value !== '' && this.vaultPhotos.get(key) !== value) puts.set(key, value);
+        copy ??= { ...o };
+        copy[f] = PHOTO_IN_VAULT;
+      }
+      return copy ?? o;
+    });
+    const deletes =
+      this.vaultRead && !this.vaultReadFailed ? [...this.vaultPhotos.keys()].filter((k) => !kept.has(k)) : [];
+    for (const [k, v] of puts) this.vaultPhotos.set(k, v);
+    for (const k of deletes) this.vaultPhotos.delete(k);
+    if (puts.size > 0 || deletes.length > 0) {
+      const vault = this.photoVault;
+      this.vaultWrites = this.vaultWrites
+        .then(() => vault.write(puts, deletes))
+        .catch((err) => this.log.warn(`photos: writing the stored photos failed: ${failureText(err)}`));
+    }
+    this.writeJson(this.persistent, KEY_ORDERS, list);
+  }
+
+  /** Settles once every photo written so far is stored. */
+  whenPhotosWritten(): Promise<void> {
+    return this.vaultWrites;
   }
 
   writeAlertsCache(): void {

@@ -110,6 +110,8 @@ async function syncOrdersAndAlerts(store: DataStore): Promise<void> {
   }
 
   if (ordersReply?.success) {
+    // Drafts are sent with their photos, which may still be on their way back from storage.
+    await store.photosReady;
     const server = listOf<OrderRecord>(ordersReply.orders);
     const drafts = pendingDrafts(store.readCachedOrders(), new Set(server.map(invoiceOf)));
     const uploaded = drafts.length > 0 ? await uploadDrafts(store, drafts) : new Set<string>();

@@ -1,4 +1,5 @@
 import type { Logger } from './log';
+import type { PhotoVault } from './photo-vault';
 import type { SyncStorage } from './storage';
 import { DataStore, type ScreenHooks } from './store';
 
@@ -112,9 +113,12 @@ export function makeStore(
     server?: FakeServer;
     screens?: ScreenHooks;
     requestTimeoutMs?: number;
+    photoVault?: PhotoVault;
+    /** Start from this storage as an earlier launch left it. */
+    persistentStorage?: ReturnType<typeof memoryStorage>;
   } = {},
 ) {
-  const persistent = memoryStorage(options.persistent);
+  const persistent = options.persistentStorage ?? memoryStorage(options.persistent);
   const secure = memoryStorage(options.secure);
   const session = memoryStorage();
   const server = options.server ?? new FakeServer();
@@ -130,6 +134,7 @@ export function makeStore(
     uploadTimeoutMs: 120_000,
     log,
     screens: () => screens,
+    photoVault: options.photoVault ?? null,
   });
   return { store, persistent, secure, session, server, log };
 }

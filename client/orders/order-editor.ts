@@ -416,6 +416,11 @@ export function openAddModal(): void {
 }
 
 export function openEditOrderModal(orderId: string | number): void {
+  // In the first moments after start the order's photos may still be on their way from storage.
+  if (pageStore().photosPendingFor(orderId)) {
+    void pageStore().photosReady.then(() => openEditOrderModal(orderId));
+    return;
+  }
   const o = pageStore()
     .getOrders()
     .find((r) => String(r.id) === String(orderId));

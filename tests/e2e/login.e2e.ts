@@ -209,26 +209,67 @@ describe('storage on the website', () => {
     expect(stored.text).not.toContain(PASSWORD);
   });
 
-  it('holds an order cache far beyond local storage quota, and beyond one IndexedDB value, across a reload', async () => {
+  it('holds a value far beyond local storage quota, and beyond one IndexedDB value, across a reload', async () => {
     const page = await openPage();
     const MB = 1024 * 1024;
     // Arabic text makes the browser keep the whole text at two bytes a character:
     // 150 million characters are about 300 MB, past what one stored value may hold.
     const written = await page.evaluate(async (size) => {
       const store = (window as unknown as { store: { persistent: Storage & { whenWritten(): Promise<void> } } }).store;
-      const text = JSON.stringify([{ id: '1', customerName: 'عميل', invoiceImage: 'x'.repeat(size) }]);
-      store.persistent.setItem('velora_saved_orders', text);
+      const text = JSON.stringify([{ id: 'msg_1', text: 'مرحبا', fileUrl: 'x'.repeat(size) }]);
+      store.persistent.setItem('velora_saved_messages', text);
       await store.persistent.whenWritten();
       return { length: text.length, tail: text.slice(-40) };
     }, 150 * MB);
     await page.reload();
     await page.waitForSelector('#login-view:not([hidden])');
     const read = await page.evaluate(() => {
-      const text = (window as unknown as { store: Storage }).store.persistent.getItem('velora_saved_orders') ?? '';
+      const text = (window as unknown as { store: Storage }).store.persistent.getItem('velora_saved_messages') ?? '';
       return { length: text.length, tail: text.slice(-40) };
     });
     expect(read).toEqual(written);
     expect(read.length).toBeGreaterThan(150 * MB);
+  });
+
+  it('keeps cached orders with their photos across a reload, the list first and the photos after', async () => {
+    const page = await openPage();
+    const photoChars = 150 * 1024;
+    await page.evaluate(async (chars) => {
+      type W = {
+        store: {
+          orders: object[];
+          writeOrdersCache(): void;
+          whenPhotosWritten(): Promise<void>;
+          persistent: { whenWritten(): Promise<void> };
+        };
+      };
+      const store = (window as unknown as W).store;
+      store.orders = Array.from({ length: 40 }, (_, i) => ({
+        id: String(40 - i),
+        customerName: `عميل ${i}`,
+        invoiceImage: `data:image/jpeg;base64,${String.fromCharCode(65 + (i % 26)).repeat(chars)}`,
+      }));
+      store.writeOrdersCache();
+      await store.whenPhotosWritten();
+      await store.persistent.whenWritten();
+    }, photoChars);
+    await page.reload();
+    await page.waitForSelector('#login-view:not([hidden])');
+    const after = await page.evaluate(async () => {
+      type W = { store: { orders: { invoiceImage: string }[]; photosReady: Promise<void>; persistent: Storage } };
+      const store = (window as unknown as W).store;
+      const listChars = store.persistent.getItem('velora_saved_orders')?.length ?? 0;
+      await store.photosReady;
+      return {
+        listChars,
+        photos: store.orders.map((o) => o.invoiceImage.length),
+        last: store.orders[39]?.invoiceImage.slice(-3),
+      };
+    });
+    // The list read at start is small; every photo is back once read.
+    expect(after.listChars).toBeLessThan(10_000);
+    expect(after.photos).toEqual(Array(40).fill(photoChars + 'data:image/jpeg;base64,'.length));
+    expect(after.last).toBe('NNN');
   });
 
   it('rewrites a long cached value shorter without leaving its old pieces behind', async () => {
