@@ -2,7 +2,9 @@
  * Every storage entry the app uses, with its kind: P persistent key-value
  * storage (survives restarts), S per-launch session storage, C secure
  * credential storage (encrypted at rest). The names outlive app updates:
- * phones in the field hold entries under them.
+ * phones in the field hold entries under them. The photos of cached orders
+ * the server holds are not entries here: the list keeps a mark in their
+ * place and they live in their own IndexedDB database (photo-vault.ts).
  */
 export const STORAGE_REGISTER = {
   velora_pro_theme: 'P',
