@@ -1,4 +1,4 @@
-import { holdsRole, isStaff, type Role, STAFF_ROLES } from '../common/roles';
+import { holdsRole, type Role, STAFF_ROLES } from '../common/roles';
 import { forbidden } from './errors';
 
 /** Who may call each operation. Routes read it, and the access tests walk it, so the two cannot drift. */
@@ -36,5 +36,3 @@ export function mayCall(user: Caller, op: Operation): boolean {
 export function requireAccess(user: Caller, op: Operation): void {
   if (!mayCall(user, op)) throw forbidden();
 }
-
-export { isStaff };

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '../../common/orders';
-import { makeOrderRecord } from '../../tests/helpers/order-records';
+import { makeOrderRecord, ORDER_PAYLOAD_FIELDS } from '../../tests/helpers/order-records';
 import { setPageStore } from '../data/page-store';
 import { deferred, FakeServer, makeStore, USER_A } from '../data/test-fakes';
 import { isModalOpen } from '../shell/modal';
@@ -22,25 +22,7 @@ import {
 } from './order-editor';
 
 const PHOTO = 'data:image/png;base64,iVBORw0KGgo=';
-const PAYLOAD_FIELDS = [
-  'category',
-  'orderName',
-  'customerName',
-  'customerPhone',
-  'ownerPhone',
-  'invoiceImage',
-  'remainingCurrency',
-  'invoiceNumber',
-  'address',
-  'lat',
-  'lng',
-  'date',
-  'deliveryDate',
-  'installDate',
-  'details',
-  'hasRemainingAmount',
-  'remainingAmount',
-];
+const PAYLOAD_FIELDS = ORDER_PAYLOAD_FIELDS;
 
 const alerts: string[] = [];
 const screens = { renderOrdersList: vi.fn(), renderKPIs: vi.fn() };

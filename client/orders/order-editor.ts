@@ -99,6 +99,14 @@ function requiredLabel(forId: string, text: string) {
   return html`<label class="form-label" for=${forId}>${text} <span class="required-star">*</span></label>`;
 }
 
+/** A required one-line field; its value is read and written by id, outside the template. */
+function requiredInput(id: string, label: string, placeholder: string, kind: 'text' | 'tel' = 'text') {
+  return html`<div class="editor-field">
+    ${requiredLabel(id, label)}
+    <input id=${id} class="editor-input" type=${kind} dir=${kind === 'tel' ? 'ltr' : nothing} required placeholder=${placeholder} />
+  </div>`;
+}
+
 function dateField(id: string, label: string, placeholder: string, mode: 'delivery' | 'install') {
   const open = () => openWheelDatePicker(id, mode);
   return html`
@@ -166,39 +174,12 @@ function sheetTemplate(v: EditorView) {
             </button>
           </div>
         </div>
-        <div class="editor-field">
-          ${requiredLabel('order-name', 'اسم الطلب')}
-          <input
-            id="order-name"
-            class="editor-input"
-            type="text"
-            required
-            placeholder="أدخل اسم الطلب بالكامل (مثال: تركيب مكيف إل جي 18)"
-          />
-        </div>
-        <div class="editor-field">
-          ${requiredLabel('order-customer', 'اسم العميل')}
-          <input id="order-customer" class="editor-input" type="text" required placeholder="أدخل اسم العميل بالكامل" />
-        </div>
-        <div class="editor-field">
-          ${requiredLabel('order-invoice', 'رقم الفاتورة')}
-          <input
-            id="order-invoice"
-            class="editor-input"
-            type="text"
-            required
-            placeholder="رقم الفاتورة (مثال: INV-2026-007)"
-          />
-        </div>
+        ${requiredInput('order-name', 'اسم الطلب', 'أدخل اسم الطلب بالكامل (مثال: تركيب مكيف إل جي 18)')}
+        ${requiredInput('order-customer', 'اسم العميل', 'أدخل اسم العميل بالكامل')}
+        ${requiredInput('order-invoice', 'رقم الفاتورة', 'رقم الفاتورة (مثال: INV-2026-007)')}
         <div class="editor-row">
-          <div class="editor-field">
-            ${requiredLabel('order-phone', 'رقم جوال المستلم')}
-            <input id="order-phone" class="editor-input" type="tel" dir="ltr" required placeholder="771234567" />
-          </div>
-          <div class="editor-field">
-            ${requiredLabel('order-owner-phone', 'رقم جوال المالك')}
-            <input id="order-owner-phone" class="editor-input" type="tel" dir="ltr" required placeholder="733456789" />
-          </div>
+          ${requiredInput('order-phone', 'رقم جوال المستلم', '771234567', 'tel')}
+          ${requiredInput('order-owner-phone', 'رقم جوال المالك', '733456789', 'tel')}
         </div>
         <div class="editor-field">
           ${requiredLabel('order-map-input', 'رابط الموقع أو الإحداثيات من Google Maps')}
@@ -218,16 +199,7 @@ function sheetTemplate(v: EditorView) {
           <input type="hidden" id="order-lat" />
           <input type="hidden" id="order-lng" />
         </div>
-        <div class="editor-field">
-          ${requiredLabel('order-address', 'عنوان التركيب والتوصيل كتابة')}
-          <input
-            id="order-address"
-            class="editor-input"
-            type="text"
-            required
-            placeholder="المدينة، الحي، الشارع، المعالم القريبة..."
-          />
-        </div>
+        ${requiredInput('order-address', 'عنوان التركيب والتوصيل كتابة', 'المدينة، الحي، الشارع، المعالم القريبة...')}
         <div class="editor-field">
           <label class="form-label" for="order-delivery-user">
             ${icon(Truck, 'label-icon', 16)} توجيه التوصيل (اختياري)

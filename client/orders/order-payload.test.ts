@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ORDER_PAYLOAD_FIELDS } from '../../tests/helpers/order-records';
 import { buildOrderPayload, type EditorValues } from './order-payload';
 
 const filled: EditorValues = {
@@ -23,25 +24,7 @@ const filled: EditorValues = {
 describe('order payload', () => {
   it('sends the seventeen fields in their order, texts trimmed', () => {
     const p = buildOrderPayload(filled);
-    expect(Object.keys(p)).toEqual([
-      'category',
-      'orderName',
-      'customerName',
-      'customerPhone',
-      'ownerPhone',
-      'invoiceImage',
-      'remainingCurrency',
-      'invoiceNumber',
-      'address',
-      'lat',
-      'lng',
-      'date',
-      'deliveryDate',
-      'installDate',
-      'details',
-      'hasRemainingAmount',
-      'remainingAmount',
-    ]);
+    expect(Object.keys(p)).toEqual(ORDER_PAYLOAD_FIELDS);
     expect(p).toMatchObject({
       orderName: 'مكيف إل جي 18',
       lat: 15.5,

@@ -47,3 +47,24 @@ export function makeOrderRecord(overrides: Partial<OrderRecord> = {}): OrderReco
 export function viewer(id: string, roles: string[]) {
   return { id, hasRole: (r: string) => roles.includes('manager') || roles.includes(r) };
 }
+
+/** The fields the order editor sends for a new and an existing order alike, in their order. */
+export const ORDER_PAYLOAD_FIELDS = [
+  'category',
+  'orderName',
+  'customerName',
+  'customerPhone',
+  'ownerPhone',
+  'invoiceImage',
+  'remainingCurrency',
+  'invoiceNumber',
+  'address',
+  'lat',
+  'lng',
+  'date',
+  'deliveryDate',
+  'installDate',
+  'details',
+  'hasRemainingAmount',
+  'remainingAmount',
+];
