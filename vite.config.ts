@@ -6,10 +6,15 @@ export default defineConfig({
   root: 'public',
   publicDir: 'static',
   base: './',
+  css: {
+    transformer: 'lightningcss',
+    lightningcss: { targets: { chrome: 90 << 16, safari: 15 << 16 } },
+  },
   build: {
     outDir: '../dist/public',
     emptyOutDir: true,
     target: 'es2020',
+    cssMinify: 'lightningcss',
     assetsInlineLimit: 0,
   },
   server: {

@@ -30,3 +30,19 @@ it('serves the Arabic right-to-left page with its settings and no outside reques
   expect(config.demoAccounts).toHaveLength(5);
   expect(outside).toEqual([]);
 });
+
+it('keeps the standard backdrop blur in the built styles, so Chromium blurs what lies behind the bars and sheets', async () => {
+  const page = await browser.newPage();
+  await page.goto(`${server.origin}/`);
+  const blurs = await page.evaluate(() =>
+    ['app-header', 'bottom-nav', 'modal'].map((name) => {
+      const probe = document.createElement('div');
+      probe.className = name;
+      document.body.append(probe);
+      const value = getComputedStyle(probe).backdropFilter;
+      probe.remove();
+      return [name, value];
+    }),
+  );
+  for (const [name, value] of blurs) expect(value, name).toMatch(/^blur\(\d+px\)$/);
+});
