@@ -11,7 +11,7 @@ describe('change feed', () => {
     feed.announce('orders', 'alerts', 'users');
     expect(list).toHaveBeenCalledTimes(1);
     expect(figures).toHaveBeenCalledTimes(1);
-    expect([...list.mock.calls[0][0]].sort()).toEqual(['alerts', 'orders', 'users']);
+    expect([...(list.mock.calls[0]?.[0] ?? [])].sort()).toEqual(['alerts', 'orders', 'users']);
   });
 
   it('skips listeners of other kinds and stops after unsubscribing', () => {

@@ -16,7 +16,13 @@ const user = (roles: string[] | undefined): UserRecord =>
 
 const ORDERS = [
   makeOrderRecord({ id: '1', invoiceNumber: 'INV-ABC-77', customerName: 'Fahd' }),
-  makeOrderRecord({ id: '2', invoiceNumber: 'X-2', customerName: 'سعيد', address: 'عدن', installStatus: 'installed' }),
+  makeOrderRecord({
+    id: '2',
+    invoiceNumber: 'X-2',
+    customerName: 'سعيد',
+    address: 'عدن الجديدة',
+    installStatus: 'installed',
+  }),
   makeOrderRecord({ id: '3', invoiceNumber: 'X-3', customerPhone: '733999888' }),
 ];
 
@@ -172,6 +178,7 @@ describe('search', () => {
     { case: 'a name in another case', query: 'FAHD', ids: ['1'] },
     { case: 'an address', query: 'عدن', ids: ['2'] },
     { case: 'a phone', query: '999', ids: ['3'] },
+    { case: 'an address spelt without its teh marbuta', query: 'الجديده', ids: ['2'] },
   ])('finds by $case, whatever pill is active', ({ query, ids }) => {
     page(user(['sales']), 'orders', 'installed');
     filterOrdersBySearch(query);

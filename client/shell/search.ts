@@ -1,17 +1,16 @@
 import type { OrderRecord } from '../../common/orders';
+import { foldForSearch } from '../../common/search-text';
 import { callPageOperation } from './page-operations';
 
-const lower = (value: unknown) => (value === null || value === undefined ? '' : String(value).toLowerCase());
-
-/** Name, address and invoice number match in any case; the phone as typed. */
+/** Name, address and invoice number match in any case and Arabic spelling; the phone as typed. */
 export function searchOrders(orders: readonly OrderRecord[], query: string): OrderRecord[] {
-  const q = query.trim().toLowerCase();
+  const q = foldForSearch(query.trim());
   return orders.filter(
     (o) =>
-      lower(o.customerName).includes(q) ||
+      foldForSearch(o.customerName).includes(q) ||
       String(o.customerPhone ?? '').includes(q) ||
-      lower(o.invoiceNumber).includes(q) ||
-      lower(o.address).includes(q),
+      foldForSearch(o.invoiceNumber).includes(q) ||
+      foldForSearch(o.address).includes(q),
   );
 }
 
