@@ -17,7 +17,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['tests/e2e/**/*.e2e.ts'],
-          globalSetup: ['tests/global-build.ts'],
+          globalSetup: ['tests/global-build.ts', 'tests/global-mariadb.ts'],
           env: { PASSWORD_HASH_ROUNDS: '4' },
           testTimeout: 60_000,
           hookTimeout: 120_000,

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../helpers/browser';
+import { DIALECTS } from '../helpers/databases';
 import { type LiveServer, startLiveServer } from '../helpers/live-server';
 
 const PASSWORD = 'demo-pass';
@@ -334,7 +335,18 @@ describe('the manager', () => {
   });
 });
 
-describe('the road of one order', () => {
+// The road runs on both engines: the page must not depend on which one the server keeps its data in.
+describe.each(DIALECTS)('the road of one order on %s', (dialect) => {
+  let shared: LiveServer;
+  beforeAll(async () => {
+    shared = server;
+    server = await startLiveServer({}, { dialect });
+  });
+  afterAll(async () => {
+    await server.close();
+    server = shared;
+  });
+
   it('entered by sales, accepted by the engineer, delivered, and its balance confirmed by the manager', async () => {
     const sales = await signedIn('sales_1');
     await sales.page.click('#fab-add-btn');

@@ -2,10 +2,10 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { freePort } from '../../scripts/mariadb';
 import { buildApp } from '../../server/app';
-import { type Database, openDatabase } from '../../server/db/connect';
-import { ensureSchema } from '../../server/db/schema';
+import type { Database, Dialect } from '../../server/db/connect';
 import { loadSettings, type Settings } from '../../server/settings';
 import { seedDemoUsers } from '../../server/users/seed';
+import { freshDatabase } from './databases';
 
 export interface LiveServer {
   origin: string;
@@ -21,13 +21,15 @@ export interface LiveServer {
 
 /**
  * The real server on a loopback port, serving the built page, on a fresh
- * in-memory database with the demo accounts seeded.
+ * database (in-memory SQLite unless told otherwise) with the demo accounts seeded.
  */
-export async function startLiveServer(env: Record<string, string> = {}): Promise<LiveServer> {
+export async function startLiveServer(
+  env: Record<string, string> = {},
+  { dialect = 'sqlite' }: { dialect?: Dialect } = {},
+): Promise<LiveServer> {
   let port = await freePort();
   const settings = loadSettings({ DEMO_PASSWORD: 'demo-pass', PORT: String(port), ...env });
-  const database = openDatabase('sqlite::memory:');
-  await ensureSchema(database);
+  const database = await freshDatabase(dialect);
   await seedDemoUsers(database, settings.demoPassword);
   let app: FastifyInstance | null = null;
   const listen = async () => {
