@@ -1,7 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatTotals, totalsByCurrency } from '../../common/money';
-import { isDelivered, isLate, isUpcoming, type OrderRecord, owesMoney } from '../../common/orders';
+import type { OrderRecord } from '../../common/orders';
 import { launchBrowser } from '../helpers/browser';
 import { type LiveServer, startLiveServer } from '../helpers/live-server';
 import { ORDER_SET, type OrderKey, seedOrderSet, signedInPage } from '../helpers/order-set';
@@ -52,19 +51,14 @@ describe('each role sees its own orders tab for the same orders', () => {
       for (const key of Object.keys(ORDER_SET) as OrderKey[]) {
         expect(await actionsOn(page, key)).toEqual(['openEditOrderModal', 'openUpdateInstallModal', 'deleteOrder']);
       }
-      expect(await page.locator('.oc-pay').count()).toBe(listing.filter(owesMoney).length);
+      expect(await page.locator('.oc-pay').count()).toBe(2);
       expect(await page.isVisible('#fab-add-btn')).toBe(true);
       expect(await page.isVisible('#nav-tab-users')).toBe(true);
 
       const figures = await page.$$eval('.kpi-tile .kpi-value', (els) => els.map((e) => e.textContent ?? ''));
-      const ar = (n: number) => new Intl.NumberFormat('ar-YE').format(n);
-      expect(figures).toEqual([
-        ar(listing.length),
-        ar(listing.filter(isUpcoming).length),
-        ar(listing.filter((o) => isDelivered(o) || o.installStatus === 'installed').length),
-        ar(listing.filter(isLate).length),
-      ]);
-      expect(clean(await page.textContent('.kpi-owed-value'))).toBe(formatTotals(totalsByCurrency(listing)));
+      // Stated from the fixture, not from the page's own rules: five orders; all but the failed
+      // one still wait for installation; one delivered; one failed; two owe money.
+      expect(figures).toEqual(['٥', '٤', '١', '١']);
       expect(clean(await page.textContent('.kpi-owed-value'))).toBe('١٬٢٠٠ دولار · ٣٠٠ سعودي');
       expect(clean(await page.textContent('.kpi-owed .kpi-label'))).toBe('مبالغ متأخرة ومتبقية (٢ فاتورة)');
     });
