@@ -1,6 +1,7 @@
 // The orders tab with 1,000 cached orders in headless Chromium at phone size:
 // (1) from page start to the list drawn from the cache while the server
 // answers slowly (the instant path of a stored session), and (2) one
+
 // redraw of the list by renderOrdersList, unchanged and with every record
 // changed: the first screenful, every card, and the slowest single step (the
 // list draws its first cards at once and the rest over the next frames). Each figure stands next to a floor measured in the same run: a
@@ -9,6 +10,8 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { DEFAULT_CREATED_BY } from '../common/new-order';
+import { DEFAULT_POSITION } from '../common/orders';
 import { launchBrowser } from '../tests/helpers/browser';
 import { type LiveServer, startLiveServer } from '../tests/helpers/live-server';
 
@@ -67,8 +70,7 @@ function ordersFor(count: number) {
       orderType: i % 3 === 0 ? 'منظومة شمسية' : 'مكيفات',
       address: `صنعاء - شارع ${i}`,
       installationAddress: `صنعاء - شارع ${i}`,
-      lat: 15.34,
-      lng: 44.2,
+      ...DEFAULT_POSITION,
       date: '2026-06-01',
       deliveryDate: '2026-05-31',
       installDate: '2026-06-01',
@@ -82,7 +84,7 @@ function ordersFor(count: number) {
       thermalMeters: 0,
       accessoryInvoicePhoto: '',
       systemPhoto: '',
-      createdBy: 'موظف مبيعات',
+      createdBy: DEFAULT_CREATED_BY,
       createdAt: '2026-05-01T08:00:00.000Z',
       assignedEngineerId: i % 5 === 0 ? '2' : null,
       assignedEngineerName: i % 5 === 0 ? 'م. خالد سعيد' : '',

@@ -1,5 +1,13 @@
 import { type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
-import { CATEGORY_AC, CATEGORY_SOLAR, DEFAULT_CURRENCY } from '../../common/orders';
+import { DEFAULT_ADDRESS, DEFAULT_DETAILS } from '../../common/new-order';
+import {
+  CATEGORY_AC,
+  CATEGORY_SOLAR,
+  DEFAULT_CURRENCY,
+  DEFAULT_POSITION,
+  INSTALL_STATUS,
+  ORDER_STATUS,
+} from '../../common/orders';
 import { holdsRole } from '../../common/roles';
 import { requireAccess } from '../access';
 import { insertAlert } from '../alerts/service';
@@ -31,20 +39,13 @@ import {
   type CreatedOrder,
   DEFAULT_CREATOR,
   isAssigned,
+  newOrderStateColumns,
   type OrderRow,
   toCreatedOrder,
   toListingRecord,
 } from './records';
 import { bumpOrdersRevision, ordersVersion } from './revision';
 import { ASSIGNMENT_GROUP, type ColumnGroup, ensureOrderColumnsExist } from './table';
-
-/** Where an order without a position is placed: the middle of Sana'a. */
-export const DEFAULT_LAT = 15.34;
-export const DEFAULT_LNG = 44.2;
-const DEFAULT_ADDRESS = 'غير محدد';
-const DEFAULT_DETAILS = 'لا توجد تفاصيل إضافية';
-const INSTALLED = 'installed';
-const DELIVERED = 'delivered';
 
 /** Ids as the listing gives them; anything else names no order. */
 const ORDER_ID = /^\d{1,15}$/;
@@ -155,16 +156,14 @@ export class OrderController {
       category,
       address,
       details,
-      lat: readNumber(body.lat, false) ?? DEFAULT_LAT,
-      lng: readNumber(body.lng, false) ?? DEFAULT_LNG,
+      lat: readNumber(body.lat, false) ?? DEFAULT_POSITION.lat,
+      lng: readNumber(body.lng, false) ?? DEFAULT_POSITION.lng,
       date: installDate,
       install_date: installDate,
       delivery_date: deliveryDate,
       has_remaining_amount: owes ? 1 : 0,
       remaining_amount: owes ? (readNumber(body.remainingAmount, true) ?? 0) : 0,
-      status: 'waiting_install',
-      install_status: 'waiting',
-      install_notes: '',
+      ...newOrderStateColumns(),
       user_id: user.id,
       created_by: user.name || DEFAULT_CREATOR,
       order_type: text('orderType') ?? category,
@@ -249,11 +248,11 @@ export class OrderController {
     validateInstallReport(body);
     const installStatus = presentText(body, 'installStatus') ?? '';
     const notes = presentText(body, 'installNotes') ?? '';
-    const installed = installStatus === INSTALLED;
+    const installed = installStatus === INSTALL_STATUS.installed;
     const set: Record<string, unknown> = {
       install_status: installStatus,
       install_notes: notes,
-      status: installed ? 'completed' : 'late',
+      status: installed ? ORDER_STATUS.completed : ORDER_STATUS.late,
       updated_at: nowTimestamp(),
     };
     // A key that is sent replaces the stored report field, null emptying it; a key left out keeps it.
@@ -275,7 +274,10 @@ export class OrderController {
     requireAccess(user, 'orders.deliveryStatus');
     const order = await this.requireOrder(rawId);
     validateDeliveryReport(body);
-    await this.writeOrder(order.id, { status: presentText(body, 'status') ?? DELIVERED, updated_at: nowTimestamp() });
+    await this.writeOrder(order.id, {
+      status: presentText(body, 'status') ?? ORDER_STATUS.delivered,
+      updated_at: nowTimestamp(),
+    });
     await insertAlert(this.database, deliveredAlert(orElse(order.customer_name), user.name, today()));
     return { message: ORDER_MESSAGES.delivered };
   }

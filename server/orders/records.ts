@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { DEFAULT_CREATED_BY, untouchedOrderFields } from '../../common/new-order';
 import { CATEGORY_AC, DEFAULT_CURRENCY, type OrderRecord } from '../../common/orders';
 import { timestampToIso } from '../db/connect';
 import type { OrdersTable } from '../db/types';
@@ -6,7 +7,13 @@ import type { OrdersTable } from '../db/types';
 /** A row as read; a table that predates some columns simply lacks them. */
 export type OrderRow = Partial<Selectable<OrdersTable>> & Pick<Selectable<OrdersTable>, 'id'>;
 
-export const DEFAULT_CREATOR = 'موظف مبيعات';
+export const DEFAULT_CREATOR = DEFAULT_CREATED_BY;
+
+/** The state columns a new row starts with; the report and assignment columns stay empty. */
+export function newOrderStateColumns() {
+  const f = untouchedOrderFields();
+  return { status: f.status, install_status: f.installStatus, install_notes: f.installNotes };
+}
 
 /** Null, missing and the empty text all count as no value. */
 function orElse(value: unknown, fallback: string): string {
