@@ -1,9 +1,9 @@
 import { ALERT_TYPES, type AlertRecord } from '../../common/alerts';
 import { isStaff } from '../../common/roles';
 import { requireAccess } from '../access';
+import type { AuthUser } from '../core/auth-user';
 import type { Database } from '../db/connect';
 import { nowTimestamp, today } from '../db/connect';
-import type { AuthUser } from '../users/service';
 import { type Body, presentText, Validator } from '../validate';
 
 export { ALERT_TYPES, type AlertRecord };
