@@ -14,9 +14,9 @@ import { CATEGORY_AC, CATEGORY_SOLAR, DEFAULT_CURRENCY, DEFAULT_POSITION } from 
 import { createTestDatabase, startMariadb } from '../scripts/mariadb';
 import { buildApp } from '../server/app';
 import { type Database, nowTimestamp, openDatabase } from '../server/db/connect';
-import { ensureSchema } from '../server/db/schema';
 import { OrderController } from '../server/orders/controller';
 import { newOrderStateColumns } from '../server/orders/records';
+import { ensureSchema } from '../server/schema';
 import { loadSettings } from '../server/settings';
 import { insertUser } from '../server/users/service';
 

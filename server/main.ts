@@ -1,7 +1,7 @@
 import { DEMO_LOGIN_STAFF } from '../common/demo-accounts';
 import { buildApp } from './app';
 import { openDatabase } from './db/connect';
-import { ensureSchema } from './db/schema';
+import { ensureSchema } from './schema';
 import { loadEnvFile, loadSettings } from './settings';
 import { seedDemoUsers } from './users/seed';
 
