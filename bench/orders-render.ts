@@ -11,7 +11,14 @@ import { rmSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { DEFAULT_CREATED_BY } from '../common/new-order';
-import { DEFAULT_POSITION } from '../common/orders';
+import {
+  CATEGORY_AC,
+  CATEGORY_SOLAR,
+  CURRENCIES,
+  DEFAULT_POSITION,
+  INSTALL_STATUS,
+  ORDER_STATUS,
+} from '../common/orders';
 import { launchBrowser } from '../tests/helpers/browser';
 import { type LiveServer, startLiveServer } from '../tests/helpers/live-server';
 
@@ -65,9 +72,9 @@ function ordersFor(count: number) {
       customerPhone: `77${String(1_000_000 + i).padStart(7, '0')}`,
       ownerPhone: '',
       invoiceImage: photo,
-      remainingCurrency: ['دولار', 'سعودي', 'يمني'][i % 3],
-      category: i % 3 === 0 ? 'منظومة شمسية' : 'مكيفات',
-      orderType: i % 3 === 0 ? 'منظومة شمسية' : 'مكيفات',
+      remainingCurrency: CURRENCIES[i % 3] as string,
+      category: i % 3 === 0 ? CATEGORY_SOLAR : CATEGORY_AC,
+      orderType: i % 3 === 0 ? CATEGORY_SOLAR : CATEGORY_AC,
       address: `صنعاء - شارع ${i}`,
       installationAddress: `صنعاء - شارع ${i}`,
       ...DEFAULT_POSITION,
@@ -77,8 +84,10 @@ function ordersFor(count: number) {
       hasRemainingAmount: owes,
       remainingAmount: owes ? 150 + i : 0,
       details: 'تفاصيل',
-      status: ['waiting_install', 'delivered', 'completed', 'late'][i % 4],
-      installStatus: ['waiting', 'waiting', 'installed', 'failed'][i % 4],
+      status: [ORDER_STATUS.waitingInstall, ORDER_STATUS.delivered, ORDER_STATUS.completed, ORDER_STATUS.late][i % 4],
+      installStatus: [INSTALL_STATUS.waiting, INSTALL_STATUS.waiting, INSTALL_STATUS.installed, INSTALL_STATUS.failed][
+        i % 4
+      ],
       installNotes: '',
       leaderMeters: 0,
       thermalMeters: 0,

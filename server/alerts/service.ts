@@ -6,8 +6,6 @@ import type { Database } from '../db/connect';
 import { nowTimestamp, today } from '../db/connect';
 import { type Body, presentText, Validator } from '../validate';
 
-export { ALERT_TYPES, type AlertRecord };
-
 export const ALERT_MESSAGES = { created: 'تم إرسال التنبيه بنجاح.' } as const;
 
 export interface NewAlert {

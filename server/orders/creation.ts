@@ -1,4 +1,4 @@
-import { DEFAULT_ADDRESS, DEFAULT_DETAILS } from '../../common/new-order';
+import { DEFAULT_ADDRESS, DEFAULT_CREATED_BY, DEFAULT_DETAILS } from '../../common/new-order';
 import { CATEGORY_AC, DEFAULT_CURRENCY, DEFAULT_POSITION } from '../../common/orders';
 import { insertAlert } from '../alerts/service';
 import type { AuthUser } from '../core/auth-user';
@@ -9,7 +9,7 @@ import { type Body, presentText } from '../validate';
 import { provideCustomerAccount } from './customer-account';
 import { readAccountId, readNumber, validateOrderBody } from './input';
 import { newOrderAlert, ORDER_LOG, ORDER_MESSAGES } from './messages';
-import { type CreatedOrder, DEFAULT_CREATOR, newOrderStateColumns, type OrderRow, toCreatedOrder } from './records';
+import { type CreatedOrder, newOrderStateColumns, type OrderRow, toCreatedOrder } from './records';
 import { bumpOrdersRevision } from './revision';
 import { errorText, findOrder, type ServiceLog } from './rows';
 import { ensureOrderColumnsExist } from './table';
@@ -45,7 +45,7 @@ function newOrderValues(user: AuthUser, body: Body): Record<string, unknown> {
     remaining_amount: owes ? (readNumber(body.remainingAmount, true) ?? 0) : 0,
     ...newOrderStateColumns(),
     user_id: user.id,
-    created_by: user.name || DEFAULT_CREATOR,
+    created_by: user.name || DEFAULT_CREATED_BY,
     order_type: text('orderType') ?? category,
     installation_address: text('installationAddress') ?? address,
     delivery_user_id: readAccountId(body.deliveryUserId),

@@ -7,8 +7,6 @@ import type { OrdersTable } from '../db/types';
 /** A row as read; a table that predates some columns simply lacks them. */
 export type OrderRow = Partial<Selectable<OrdersTable>> & Pick<Selectable<OrdersTable>, 'id'>;
 
-export const DEFAULT_CREATOR = DEFAULT_CREATED_BY;
-
 /** The state columns a new row starts with; the report and assignment columns stay empty. */
 export function newOrderStateColumns() {
   const f = untouchedOrderFields();
@@ -66,7 +64,7 @@ export function toListingRecord(row: OrderRow): OrderRecord {
     thermalMeters: asNumber(row.thermal_meters),
     accessoryInvoicePhoto: orElse(row.accessory_invoice_photo, ''),
     systemPhoto: orElse(row.system_photo, ''),
-    createdBy: orElse(row.created_by, DEFAULT_CREATOR),
+    createdBy: orElse(row.created_by, DEFAULT_CREATED_BY),
     createdAt: timestampToIso(row.created_at),
     assignedEngineerId: assignedId(row.assigned_engineer_id),
     assignedEngineerName: orElse(row.assigned_engineer_name, ''),

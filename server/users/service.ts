@@ -21,8 +21,6 @@ export const USER_MESSAGES = {
   badRoles: 'الأدوار المختارة غير صحيحة.',
 } as const;
 
-export type { AuthUser };
-
 export function toAuthUser(row: UserRow): AuthUser {
   return { id: Number(row.id), name: row.name, username: row.username, roles: parseRoles(row) };
 }
