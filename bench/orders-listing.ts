@@ -9,11 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
+import { DEFAULT_CREATED_BY } from '../common/new-order';
+import { CATEGORY_AC, CATEGORY_SOLAR, DEFAULT_CURRENCY, DEFAULT_POSITION } from '../common/orders';
 import { createTestDatabase, startMariadb } from '../scripts/mariadb';
 import { buildApp } from '../server/app';
 import { type Database, nowTimestamp, openDatabase } from '../server/db/connect';
-import { ensureSchema } from '../server/db/schema';
 import { OrderController } from '../server/orders/controller';
+import { newOrderStateColumns } from '../server/orders/records';
+import { ensureSchema } from '../server/schema';
 import { loadSettings } from '../server/settings';
 import { insertUser } from '../server/users/service';
 
@@ -50,26 +53,23 @@ async function seed(database: Database): Promise<void> {
       invoice_number: `B-${start + i}`,
       customer_name: `عميل ${start + i}`,
       customer_phone: `7700${String(start + i).padStart(5, '0')}`,
-      category: i % 3 === 0 ? 'منظومة شمسية' : 'مكيفات',
+      category: i % 3 === 0 ? CATEGORY_SOLAR : CATEGORY_AC,
       address: 'صنعاء - شارع الزبيري',
-      lat: 15.34,
-      lng: 44.2,
+      ...DEFAULT_POSITION,
       date: '2026-06-01',
       delivery_date: '2026-05-31',
       install_date: '2026-06-01',
       has_remaining_amount: i % 2,
       remaining_amount: i % 2 ? 150.5 : 0,
       details: 'مكيف سبليت 18 ألف وحدة مع التركيب',
-      status: 'waiting_install',
-      install_status: 'waiting',
-      install_notes: '',
+      ...newOrderStateColumns(),
       owner_phone: '',
       invoice_image: photo(),
-      remaining_currency: 'دولار',
+      remaining_currency: DEFAULT_CURRENCY,
       order_name: 'مكيف',
-      order_type: 'مكيفات',
+      order_type: CATEGORY_AC,
       installation_address: 'صنعاء',
-      created_by: 'موظف مبيعات',
+      created_by: DEFAULT_CREATED_BY,
       created_at: now,
       updated_at: now,
     }));

@@ -1,6 +1,7 @@
 // The orders tab with 1,000 cached orders in headless Chromium at phone size:
 // (1) from page start to the list drawn from the cache while the server
 // answers slowly (the instant path of a stored session), and (2) one
+
 // redraw of the list by renderOrdersList, unchanged and with every record
 // changed: the first screenful, every card, and the slowest single step (the
 // list draws its first cards at once and the rest over the next frames). Each figure stands next to a floor measured in the same run: a
@@ -9,6 +10,15 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { DEFAULT_CREATED_BY } from '../common/new-order';
+import {
+  CATEGORY_AC,
+  CATEGORY_SOLAR,
+  CURRENCIES,
+  DEFAULT_POSITION,
+  INSTALL_STATUS,
+  ORDER_STATUS,
+} from '../common/orders';
 import { launchBrowser } from '../tests/helpers/browser';
 import { type LiveServer, startLiveServer } from '../tests/helpers/live-server';
 
@@ -62,27 +72,28 @@ function ordersFor(count: number) {
       customerPhone: `77${String(1_000_000 + i).padStart(7, '0')}`,
       ownerPhone: '',
       invoiceImage: photo,
-      remainingCurrency: ['دولار', 'سعودي', 'يمني'][i % 3],
-      category: i % 3 === 0 ? 'منظومة شمسية' : 'مكيفات',
-      orderType: i % 3 === 0 ? 'منظومة شمسية' : 'مكيفات',
+      remainingCurrency: CURRENCIES[i % 3] as string,
+      category: i % 3 === 0 ? CATEGORY_SOLAR : CATEGORY_AC,
+      orderType: i % 3 === 0 ? CATEGORY_SOLAR : CATEGORY_AC,
       address: `صنعاء - شارع ${i}`,
       installationAddress: `صنعاء - شارع ${i}`,
-      lat: 15.34,
-      lng: 44.2,
+      ...DEFAULT_POSITION,
       date: '2026-06-01',
       deliveryDate: '2026-05-31',
       installDate: '2026-06-01',
       hasRemainingAmount: owes,
       remainingAmount: owes ? 150 + i : 0,
       details: 'تفاصيل',
-      status: ['waiting_install', 'delivered', 'completed', 'late'][i % 4],
-      installStatus: ['waiting', 'waiting', 'installed', 'failed'][i % 4],
+      status: [ORDER_STATUS.waitingInstall, ORDER_STATUS.delivered, ORDER_STATUS.completed, ORDER_STATUS.late][i % 4],
+      installStatus: [INSTALL_STATUS.waiting, INSTALL_STATUS.waiting, INSTALL_STATUS.installed, INSTALL_STATUS.failed][
+        i % 4
+      ],
       installNotes: '',
       leaderMeters: 0,
       thermalMeters: 0,
       accessoryInvoicePhoto: '',
       systemPhoto: '',
-      createdBy: 'موظف مبيعات',
+      createdBy: DEFAULT_CREATED_BY,
       createdAt: '2026-05-01T08:00:00.000Z',
       assignedEngineerId: i % 5 === 0 ? '2' : null,
       assignedEngineerName: i % 5 === 0 ? 'م. خالد سعيد' : '',

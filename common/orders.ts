@@ -39,8 +39,27 @@ export interface OrderRecord {
 
 export const CATEGORY_AC = 'مكيفات';
 export const CATEGORY_SOLAR = 'منظومة شمسية';
+export const CATEGORIES = [CATEGORY_AC, CATEGORY_SOLAR] as const;
 export const DEFAULT_CURRENCY = 'دولار';
 export const CURRENCIES = ['دولار', 'سعودي', 'يمني'] as const;
+
+/** The order's `status`: where delivery and the whole job stand. */
+export const ORDER_STATUS = {
+  waitingInstall: 'waiting_install',
+  delivered: 'delivered',
+  completed: 'completed',
+  late: 'late',
+} as const;
+
+/** The order's `installStatus`: what the engineer last reported. */
+export const INSTALL_STATUS = {
+  waiting: 'waiting',
+  installed: 'installed',
+  failed: 'failed',
+} as const;
+
+/** Where an order without a position is placed: the middle of Sana'a. */
+export const DEFAULT_POSITION = Object.freeze({ lat: 15.34, lng: 44.2 });
 
 /** Screens test only for air-conditioning; every other category is handled as solar. */
 export function isAcOrder(o: Pick<OrderRecord, 'category'>): boolean {
@@ -49,11 +68,14 @@ export function isAcOrder(o: Pick<OrderRecord, 'category'>): boolean {
 
 type StateFields = Pick<OrderRecord, 'status' | 'installStatus'>;
 
-export const isUpcoming = (o: StateFields) => o.status === 'waiting_install' || o.installStatus === 'waiting';
-export const isLate = (o: StateFields) => o.status === 'late' || o.installStatus === 'failed';
-export const isDelivered = (o: Pick<OrderRecord, 'status'>) => o.status === 'delivered' || o.status === 'completed';
-export const isCompleted = (o: StateFields) => o.status === 'completed' && o.installStatus === 'installed';
-export const isIncomplete = (o: Pick<OrderRecord, 'installStatus'>) => o.installStatus !== 'installed';
+export const isUpcoming = (o: StateFields) =>
+  o.status === ORDER_STATUS.waitingInstall || o.installStatus === INSTALL_STATUS.waiting;
+export const isLate = (o: StateFields) => o.status === ORDER_STATUS.late || o.installStatus === INSTALL_STATUS.failed;
+export const isDelivered = (o: Pick<OrderRecord, 'status'>) =>
+  o.status === ORDER_STATUS.delivered || o.status === ORDER_STATUS.completed;
+export const isCompleted = (o: StateFields) =>
+  o.status === ORDER_STATUS.completed && o.installStatus === INSTALL_STATUS.installed;
+export const isIncomplete = (o: Pick<OrderRecord, 'installStatus'>) => o.installStatus !== INSTALL_STATUS.installed;
 
 /** A balance of 0 or less counts as nothing owed, whatever the flag says. */
 export function owesMoney(o: Pick<OrderRecord, 'hasRemainingAmount' | 'remainingAmount'>): boolean {

@@ -57,3 +57,14 @@ export function headerRoleTitle(user: Pick<UserRecord, 'roles'> | null | undefin
   if (userHasRole(user, 'sales')) return 'موظف المبيعات';
   return 'موظف';
 }
+
+/** Anything that answers role questions the client's way (a manager holds every role). */
+export interface RoleHolder {
+  hasRole(role: string): boolean;
+}
+
+/** A field worker: neither manager nor sales, but an engineer or delivery staff. */
+export function isEmployee(v: RoleHolder): boolean {
+  if (v.hasRole('manager') || v.hasRole('sales')) return false;
+  return v.hasRole('ac_engineer') || v.hasRole('solar_engineer') || v.hasRole('delivery');
+}

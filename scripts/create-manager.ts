@@ -3,7 +3,7 @@
 // asked for on the terminal, so it never lands in the shell's history.
 import { createInterface } from 'node:readline/promises';
 import { openDatabase } from '../server/db/connect';
-import { ensureSchema } from '../server/db/schema';
+import { ensureSchema } from '../server/schema';
 import { loadEnvFile, loadSettings } from '../server/settings';
 import { findUserByUsername, insertUser } from '../server/users/service';
 

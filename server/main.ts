@@ -1,7 +1,8 @@
+import { DEMO_LOGIN_STAFF } from '../common/demo-accounts';
 import { buildApp } from './app';
 import { openDatabase } from './db/connect';
-import { ensureSchema } from './db/schema';
-import { DEMO_USERS, loadEnvFile, loadSettings } from './settings';
+import { ensureSchema } from './schema';
+import { loadEnvFile, loadSettings } from './settings';
 import { seedDemoUsers } from './users/seed';
 
 loadEnvFile();
@@ -26,5 +27,7 @@ console.log(`Velora is running at ${origin}/ (API at ${origin}/api)`);
 if (settings.demoPassword) {
   // Shown once at start so whoever tries the system can sign in; the same
   // accounts appear on the login screen's quick-login box.
-  console.log(`Demo accounts: ${DEMO_USERS.map((u) => u.username).join(', ')}; password: ${settings.demoPassword}`);
+  console.log(
+    `Demo accounts: ${DEMO_LOGIN_STAFF.map((u) => u.username).join(', ')}; password: ${settings.demoPassword}`,
+  );
 }

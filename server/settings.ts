@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { type ClientSettings, DEFAULT_CLIENT_SETTINGS as D, type DemoAccount } from '../common/client-settings';
+import { DEMO_LOGIN_STAFF } from '../common/demo-accounts';
 
 export type { ClientSettings, DemoAccount };
 
@@ -25,58 +26,6 @@ type Env = Record<string, string | undefined>;
 // installation can be tried at once; any deployment with its own database
 // must choose a password itself.
 const TRIAL_DEMO_PASSWORD = 'velora123';
-
-export const DEMO_USERS = [
-  {
-    username: 'sales_1',
-    label: 'موظف مبيعات',
-    roles: ['sales'],
-    roleTitle: 'موظف مبيعات',
-    name: 'أحمد علي',
-    phone: '771234501',
-  },
-  {
-    username: 'ac_eng',
-    label: 'مهندس مكيفات',
-    roles: ['ac_engineer'],
-    roleTitle: 'مهندس تركيب مكيفات',
-    name: 'م. خالد سعيد',
-    phone: '771234502',
-  },
-  {
-    username: 'solar_eng',
-    label: 'مهندس منظومات',
-    roles: ['solar_engineer'],
-    roleTitle: 'مهندس تركيب منظومات',
-    name: 'م. ياسر محمد',
-    phone: '771234503',
-  },
-  {
-    username: 'delivery_1',
-    label: 'مسؤول التوصيل',
-    roles: ['delivery'],
-    roleTitle: 'مسؤول توصيل 🚚',
-    name: 'سالم أحمد',
-    phone: '771234504',
-  },
-  {
-    username: 'manager',
-    label: 'المدير العام',
-    roles: ['manager'],
-    roleTitle: 'المدير العام',
-    name: 'المدير العام',
-    phone: '771234500',
-  },
-] as const;
-
-// Quick-login icons are names from the app's bundled icon set.
-const DEMO_ICONS: Record<string, string> = {
-  sales_1: 'tag',
-  ac_eng: 'snowflake',
-  solar_eng: 'sun',
-  delivery_1: 'truck',
-  manager: 'shield-user',
-};
 
 function int(env: Env, name: string, fallback: number): number {
   const raw = env[name]?.trim();
@@ -121,9 +70,9 @@ export function loadSettings(env: Env = process.env): Settings {
     env.DEMO_ACCOUNTS?.trim() !== undefined && env.DEMO_ACCOUNTS.trim() !== ''
       ? parseDemoAccounts(env.DEMO_ACCOUNTS)
       : demoPassword
-        ? DEMO_USERS.map((u) => ({
+        ? DEMO_LOGIN_STAFF.map((u) => ({
             label: u.label,
-            icon: DEMO_ICONS[u.username] ?? 'user',
+            icon: u.icon,
             username: u.username,
             password: demoPassword,
           }))

@@ -1,8 +1,8 @@
+import { DEFAULT_CREATED_BY, untouchedOrderFields } from '../../common/new-order';
 import type { OrderRecord } from '../../common/orders';
 import type { OrderPayload } from './order-payload';
 
-/** Who entered an order when the signed-in user has no name to show. */
-export const DEFAULT_CREATED_BY = 'موظف مبيعات';
+export { DEFAULT_CREATED_BY };
 
 /**
  * A new order the server could not be reached for, as the list shows it until
@@ -16,19 +16,9 @@ export function offlineDraftRecord(payload: OrderPayload, now: Date, createdBy: 
     id: '',
     orderType: payload.category,
     installationAddress: payload.address,
-    status: 'waiting_install',
-    installStatus: 'waiting',
-    installNotes: '',
-    leaderMeters: 0,
-    thermalMeters: 0,
-    accessoryInvoicePhoto: '',
-    systemPhoto: '',
+    ...untouchedOrderFields(),
     createdBy: createdBy || DEFAULT_CREATED_BY,
     createdAt: now.toISOString(),
-    assignedEngineerId: null,
-    assignedEngineerName: '',
-    deliveryUserId: null,
-    deliveryUserName: '',
     _offlineDraft: true,
   };
 }

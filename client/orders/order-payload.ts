@@ -1,8 +1,8 @@
-import type { OrderRecord } from '../../common/orders';
+import { DEFAULT_POSITION, type OrderRecord } from '../../common/orders';
 
 /** Where the map position falls back to when none was picked. */
-export const DEFAULT_LAT = 15.34;
-export const DEFAULT_LNG = 44.2;
+export const DEFAULT_LAT = DEFAULT_POSITION.lat;
+export const DEFAULT_LNG = DEFAULT_POSITION.lng;
 
 /** What the editor's controls hold when it is saved. */
 export interface EditorValues {

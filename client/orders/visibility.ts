@@ -11,11 +11,13 @@ import {
   type OrderRecord,
   owesMoney,
 } from '../../common/orders';
+import { isEmployee, type RoleHolder } from '../../common/roles';
+
+export { isEmployee };
 
 /** Who is asking: their id and a role test in which a manager holds every role. */
-export interface Viewer {
+export interface Viewer extends RoleHolder {
   id: string;
-  hasRole(role: string): boolean;
 }
 
 export type TaskFilter = 'new_tasks' | 'my_tasks';
@@ -25,12 +27,6 @@ export interface PillDef {
   key: string;
   label: string;
   matches(o: OrderRecord): boolean;
-}
-
-/** A field worker: neither manager nor sales, but an engineer or delivery staff. */
-export function isEmployee(v: Viewer): boolean {
-  if (v.hasRole('manager') || v.hasRole('sales')) return false;
-  return v.hasRole('ac_engineer') || v.hasRole('solar_engineer') || v.hasRole('delivery');
 }
 
 /** The orders a role sees on top of what the server already narrowed; the first matching line wins. */

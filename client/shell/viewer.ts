@@ -1,5 +1,5 @@
-import { userHasRole } from '../../common/roles';
-import { isEmployee, type Viewer } from '../orders/visibility';
+import { isEmployee, userHasRole } from '../../common/roles';
+import type { Viewer } from '../orders/visibility';
 import { shellState } from './state';
 
 /** The signed-in user as the order rules see them, or null when nobody is signed in. */

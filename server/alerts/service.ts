@@ -1,23 +1,12 @@
+import { ALERT_TYPES, type AlertRecord } from '../../common/alerts';
 import { isStaff } from '../../common/roles';
 import { requireAccess } from '../access';
+import type { AuthUser } from '../core/auth-user';
 import type { Database } from '../db/connect';
 import { nowTimestamp, today } from '../db/connect';
-import type { AuthUser } from '../users/service';
 import { type Body, presentText, Validator } from '../validate';
 
-export const ALERT_TYPES = { ac: 'ac', solar: 'solar', general: 'general' } as const;
-
 export const ALERT_MESSAGES = { created: 'تم إرسال التنبيه بنجاح.' } as const;
-
-/** The alert as the app caches it. */
-export interface AlertRecord {
-  id: string;
-  title: string;
-  message: string;
-  date: string;
-  type: string;
-  read: boolean;
-}
 
 export interface NewAlert {
   title: string;

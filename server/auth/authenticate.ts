@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
+import type { AuthUser } from '../core/auth-user';
 import type { Database } from '../db/connect';
 import { unauthenticated } from '../errors';
 import type { UserRow } from '../users/records';
-import { type AuthUser, toAuthUser } from '../users/service';
+import { toAuthUser } from '../users/service';
 import { userForToken } from './tokens';
 
 declare module 'fastify' {

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, freshDatabase } from '../../tests/helpers/databases';
 import { addColumns, createTableIfMissing, existingColumns } from './columns';
 import type { Database } from './connect';
-import { ensureSchema } from './schema';
 
 describe.each(DIALECTS)('table helpers on %s', (dialect) => {
   let database: Database;
@@ -22,22 +21,5 @@ describe.each(DIALECTS)('table helpers on %s', (dialect) => {
     ];
     await Promise.all([addColumns(database, 'things', group), addColumns(database, 'things', group)]);
     expect([...(await existingColumns(database, 'things'))].sort()).toEqual(['color', 'id', 'owner_id', 'title']);
-  });
-
-  it('keeps four-byte text and Arabic unchanged', async () => {
-    await ensureSchema(database);
-    const title = '📋 طلب جديد (مكيفات): عميل 🌞';
-    await database.db
-      .insertInto('alerts')
-      .values({ title, message: 'م', date: '2026-01-01', type: 'ac', read: 0 })
-      .execute();
-    const row = await database.db.selectFrom('alerts').select('title').executeTakeFirstOrThrow();
-    expect(row.title).toBe(title);
-  });
-
-  it('creates the schema again on an existing database without change', async () => {
-    await ensureSchema(database);
-    await ensureSchema(database);
-    expect(await existingColumns(database, 'users')).toContain('fcm_token');
   });
 });

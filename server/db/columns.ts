@@ -147,3 +147,16 @@ export async function addColumns(database: Database, table: string, cols: Column
   }
   for (const col of cols) if (col.index) await createIndex(database, table, col);
 }
+
+/** Adds the columns a table made by an older server lacks; they come in nullable unless they carry a default. */
+export async function addMissingColumns(database: Database, table: string, defs: ColumnDef[]): Promise<void> {
+  const have = await existingColumns(database, table);
+  const missing = defs.filter((d) => d.kind !== 'id' && !have.has(d.name));
+  // A column added to a table with rows cannot be NOT NULL without a default.
+  if (missing.length > 0)
+    await addColumns(
+      database,
+      table,
+      missing.map((d) => ({ ...d, unique: false, nullable: d.default !== undefined ? d.nullable : true })),
+    );
+}

@@ -1,5 +1,6 @@
+import { ALERT_TYPES } from '../../common/alerts';
 import { CATEGORY_AC } from '../../common/orders';
-import { ALERT_TYPES, type NewAlert } from '../alerts/service';
+import type { NewAlert } from '../alerts/service';
 
 /** Replies of the order service, shown to the user as they stand. */
 export const ORDER_MESSAGES = {

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { DEFAULT_CREATED_BY, untouchedOrderFields } from '../../common/new-order';
 import { CATEGORY_AC, DEFAULT_CURRENCY, type OrderRecord } from '../../common/orders';
 import { timestampToIso } from '../db/connect';
 import type { OrdersTable } from '../db/types';
@@ -6,7 +7,11 @@ import type { OrdersTable } from '../db/types';
 /** A row as read; a table that predates some columns simply lacks them. */
 export type OrderRow = Partial<Selectable<OrdersTable>> & Pick<Selectable<OrdersTable>, 'id'>;
 
-export const DEFAULT_CREATOR = 'موظف مبيعات';
+/** The state columns a new row starts with; the report and assignment columns stay empty. */
+export function newOrderStateColumns() {
+  const f = untouchedOrderFields();
+  return { status: f.status, install_status: f.installStatus, install_notes: f.installNotes };
+}
 
 /** Null, missing and the empty text all count as no value. */
 function orElse(value: unknown, fallback: string): string {
@@ -59,7 +64,7 @@ export function toListingRecord(row: OrderRow): OrderRecord {
     thermalMeters: asNumber(row.thermal_meters),
     accessoryInvoicePhoto: orElse(row.accessory_invoice_photo, ''),
     systemPhoto: orElse(row.system_photo, ''),
-    createdBy: orElse(row.created_by, DEFAULT_CREATOR),
+    createdBy: orElse(row.created_by, DEFAULT_CREATED_BY),
     createdAt: timestampToIso(row.created_at),
     assignedEngineerId: assignedId(row.assigned_engineer_id),
     assignedEngineerName: orElse(row.assigned_engineer_name, ''),

@@ -1,5 +1,5 @@
+import { DEMO_LOGIN_STAFF } from '../../common/demo-accounts';
 import type { Database } from '../db/connect';
-import { DEMO_USERS } from '../settings';
 import { insertUser } from './service';
 
 /** Creates the five demo staff accounts when the users table is empty. Returns whether it did. */
@@ -10,7 +10,7 @@ export async function seedDemoUsers(database: Database, password: string): Promi
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirst();
   if (Number(row?.n ?? 0) > 0) return false;
-  for (const u of DEMO_USERS) {
+  for (const u of DEMO_LOGIN_STAFF) {
     await insertUser(database, {
       name: u.name,
       username: u.username,

@@ -2,6 +2,8 @@ import { holdsRole, isRole, isStaff } from '../../common/roles';
 import { requireAccess } from '../access';
 import { hashPassword } from '../auth/passwords';
 import { revokeUserTokens } from '../auth/tokens';
+import type { AuthUser } from '../core/auth-user';
+import { readBoolean } from '../core/read-boolean';
 import type { Database } from '../db/connect';
 import { nowTimestamp } from '../db/connect';
 import { AppError, notFound } from '../errors';
@@ -19,23 +21,8 @@ export const USER_MESSAGES = {
   badRoles: 'الأدوار المختارة غير صحيحة.',
 } as const;
 
-/** The signed-in account as the services see it. */
-export interface AuthUser {
-  id: number;
-  name: string;
-  username: string;
-  roles: string[];
-}
-
 export function toAuthUser(row: UserRow): AuthUser {
   return { id: Number(row.id), name: row.name, username: row.username, roles: parseRoles(row) };
-}
-
-/** true, 1, "1", "true", "on", "yes" read as true; anything else as false. */
-export function readBoolean(value: unknown): boolean {
-  if (value === true || value === 1) return true;
-  if (typeof value === 'string') return ['1', 'true', 'on', 'yes'].includes(value.toLowerCase());
-  return false;
 }
 
 export async function findUserById(database: Database, id: number): Promise<UserRow | undefined> {

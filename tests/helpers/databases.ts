@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { inject } from 'vitest';
 import { createTestDatabase } from '../../scripts/mariadb';
 import { type Database, type Dialect, openDatabase } from '../../server/db/connect';
-import { ensureSchema } from '../../server/db/schema';
+import { ensureSchema } from '../../server/schema';
 
 /** Every server suite runs once per engine. */
 export const DIALECTS: Dialect[] = ['sqlite', 'mysql'];

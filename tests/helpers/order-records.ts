@@ -1,4 +1,5 @@
-import { CATEGORY_AC, type OrderRecord } from '../../common/orders';
+import { DEFAULT_CREATED_BY, DEFAULT_DETAILS, untouchedOrderFields } from '../../common/new-order';
+import { CATEGORY_AC, DEFAULT_CURRENCY, DEFAULT_POSITION, type OrderRecord } from '../../common/orders';
 
 let next = 100;
 
@@ -13,32 +14,21 @@ export function makeOrderRecord(overrides: Partial<OrderRecord> = {}): OrderReco
     customerPhone: '771000000',
     ownerPhone: '',
     invoiceImage: '',
-    remainingCurrency: 'دولار',
+    remainingCurrency: DEFAULT_CURRENCY,
     category: CATEGORY_AC,
     orderType: CATEGORY_AC,
     address: 'صنعاء',
     installationAddress: 'صنعاء',
-    lat: 15.34,
-    lng: 44.2,
+    ...DEFAULT_POSITION,
     date: '2026-12-30',
     deliveryDate: '2026-12-29',
     installDate: '2026-12-30',
     hasRemainingAmount: false,
     remainingAmount: 0,
-    details: 'لا توجد تفاصيل إضافية',
-    status: 'waiting_install',
-    installStatus: 'waiting',
-    installNotes: '',
-    leaderMeters: 0,
-    thermalMeters: 0,
-    accessoryInvoicePhoto: '',
-    systemPhoto: '',
-    createdBy: 'موظف مبيعات',
+    details: DEFAULT_DETAILS,
+    ...untouchedOrderFields(),
+    createdBy: DEFAULT_CREATED_BY,
     createdAt: '2026-12-23T08:00:00.000Z',
-    assignedEngineerId: null,
-    assignedEngineerName: '',
-    deliveryUserId: null,
-    deliveryUserName: '',
     ...overrides,
   };
 }

@@ -1,17 +1,24 @@
 import type { Browser, Page } from 'playwright-core';
-import type { OrderRecord } from '../../common/orders';
+import {
+  CATEGORY_AC,
+  CATEGORY_SOLAR,
+  DEFAULT_CURRENCY,
+  INSTALL_STATUS,
+  ORDER_STATUS,
+  type OrderRecord,
+} from '../../common/orders';
 import type { LiveServer } from '../helpers/live-server';
 
 export const PASSWORD = 'demo-pass';
 
 /** The same set of orders every role's journey looks at, made through the API as the office would. */
 export const ORDER_SET = {
-  acOpen: { invoiceNumber: 'AC-100', customerName: 'فهد القاسمي', category: 'مكيفات', orderName: 'مكيف 18 وحدة' },
-  acTaken: { invoiceNumber: 'AC-200', customerName: 'سعيد العمري', category: 'مكيفات' },
+  acOpen: { invoiceNumber: 'AC-100', customerName: 'فهد القاسمي', category: CATEGORY_AC, orderName: 'مكيف 18 وحدة' },
+  acTaken: { invoiceNumber: 'AC-200', customerName: 'سعيد العمري', category: CATEGORY_AC },
   solarOwes: {
     invoiceNumber: 'SO-300',
     customerName: 'ناصر الحداد',
-    category: 'منظومة شمسية',
+    category: CATEGORY_SOLAR,
     hasRemainingAmount: true,
     remainingAmount: 300,
     remainingCurrency: 'سعودي',
@@ -19,12 +26,12 @@ export const ORDER_SET = {
   acFailedOwes: {
     invoiceNumber: 'AC-400',
     customerName: 'هاني الزبيري',
-    category: 'مكيفات',
+    category: CATEGORY_AC,
     hasRemainingAmount: true,
     remainingAmount: 1200,
-    remainingCurrency: 'دولار',
+    remainingCurrency: DEFAULT_CURRENCY,
   },
-  solarOnTheWay: { invoiceNumber: 'SO-500', customerName: 'مروان الشامي', category: 'منظومة شمسية' },
+  solarOnTheWay: { invoiceNumber: 'SO-500', customerName: 'مروان الشامي', category: CATEGORY_SOLAR },
 } as const;
 
 export type OrderKey = keyof typeof ORDER_SET;
@@ -96,12 +103,12 @@ export async function seedOrderSet(
   await must(apiAs(server, acEng, 'POST', `/orders/${ids.acTaken}/accept`, {}), 'ac accept');
   await must(apiAs(server, delivery, 'POST', `/orders/${ids.acTaken}/accept`, {}), 'delivery accept');
   await must(
-    apiAs(server, delivery, 'PATCH', `/orders/${ids.acTaken}/delivery-status`, { status: 'delivered' }),
+    apiAs(server, delivery, 'PATCH', `/orders/${ids.acTaken}/delivery-status`, { status: ORDER_STATUS.delivered }),
     'delivered',
   );
   await must(
     apiAs(server, manager, 'PATCH', `/orders/${ids.acFailedOwes}/install-status`, {
-      installStatus: 'failed',
+      installStatus: INSTALL_STATUS.failed,
       installNotes: 'العميل غير موجود',
     }),
     'install failed',

@@ -7,9 +7,12 @@ import {
   sql,
   type UnknownRow,
 } from 'kysely';
+import { DEFAULT_CREATED_BY } from '../../common/new-order';
+import { CATEGORY_AC, DEFAULT_CURRENCY, DEFAULT_POSITION } from '../../common/orders';
 import { buildApp } from '../../server/app';
 import { type Database, type Dialect, nowTimestamp } from '../../server/db/connect';
 import type { OrdersTable } from '../../server/db/types';
+import { newOrderStateColumns } from '../../server/orders/records';
 import { loadSettings } from '../../server/settings';
 import type { TestServer } from './app';
 import { freshDatabase } from './databases';
@@ -28,21 +31,18 @@ export async function makeOrder(server: TestServer, columns: OrderColumns = {}):
       invoice_number: `INV-${next}`,
       customer_name: `عميل ${next}`,
       customer_phone: `73${String(next).padStart(7, '0')}`,
-      category: 'مكيفات',
+      category: CATEGORY_AC,
       address: 'صنعاء',
-      lat: 15.34,
-      lng: 44.2,
+      ...DEFAULT_POSITION,
       date: '2026-12-30',
       delivery_date: '2026-12-29',
       install_date: '2026-12-30',
       has_remaining_amount: 0,
       remaining_amount: 0,
       details: 'مكيف 18 وحدة',
-      status: 'waiting_install',
-      install_status: 'waiting',
-      install_notes: '',
-      remaining_currency: 'دولار',
-      created_by: 'موظف مبيعات',
+      ...newOrderStateColumns(),
+      remaining_currency: DEFAULT_CURRENCY,
+      created_by: DEFAULT_CREATED_BY,
       created_at: now,
       updated_at: now,
       ...columns,

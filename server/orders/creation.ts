@@ -1,0 +1,112 @@
+import { DEFAULT_ADDRESS, DEFAULT_CREATED_BY, DEFAULT_DETAILS } from '../../common/new-order';
+import { CATEGORY_AC, DEFAULT_CURRENCY, DEFAULT_POSITION } from '../../common/orders';
+import { insertAlert } from '../alerts/service';
+import type { AuthUser } from '../core/auth-user';
+import { readBoolean } from '../core/read-boolean';
+import { type Database, nowTimestamp, today } from '../db/connect';
+import { AppError } from '../errors';
+import { type Body, presentText } from '../validate';
+import { provideCustomerAccount } from './customer-account';
+import { readAccountId, readNumber, validateOrderBody } from './input';
+import { newOrderAlert, ORDER_LOG, ORDER_MESSAGES } from './messages';
+import { type CreatedOrder, newOrderStateColumns, type OrderRow, toCreatedOrder } from './records';
+import { bumpOrdersRevision } from './revision';
+import { errorText, findOrder, type ServiceLog } from './rows';
+import { ensureOrderColumnsExist } from './table';
+
+/** The row a valid creation body makes, every empty field given its default. */
+function newOrderValues(user: AuthUser, body: Body): Record<string, unknown> {
+  const text = (key: string) => presentText(body, key);
+  const customerPhone = text('customerPhone') ?? '';
+  const date = text('date');
+  const deliveryDate = text('deliveryDate') ?? date ?? today();
+  const installDate = text('installDate') ?? date ?? deliveryDate;
+  const category = text('category') ?? CATEGORY_AC;
+  const address = text('address') ?? DEFAULT_ADDRESS;
+  const owes = readBoolean(body.hasRemainingAmount);
+  const now = nowTimestamp();
+  return {
+    invoice_number: text('invoiceNumber') ?? '',
+    customer_name: text('customerName') ?? '',
+    customer_phone: customerPhone,
+    order_name: text('orderName') ?? '',
+    owner_phone: text('ownerPhone') ?? customerPhone,
+    invoice_image: text('invoiceImage') ?? '',
+    remaining_currency: text('remainingCurrency') ?? DEFAULT_CURRENCY,
+    category,
+    address,
+    details: text('details') ?? DEFAULT_DETAILS,
+    lat: readNumber(body.lat, false) ?? DEFAULT_POSITION.lat,
+    lng: readNumber(body.lng, false) ?? DEFAULT_POSITION.lng,
+    date: installDate,
+    install_date: installDate,
+    delivery_date: deliveryDate,
+    has_remaining_amount: owes ? 1 : 0,
+    remaining_amount: owes ? (readNumber(body.remainingAmount, true) ?? 0) : 0,
+    ...newOrderStateColumns(),
+    user_id: user.id,
+    created_by: user.name || DEFAULT_CREATED_BY,
+    order_type: text('orderType') ?? category,
+    installation_address: text('installationAddress') ?? address,
+    delivery_user_id: readAccountId(body.deliveryUserId),
+    delivery_user_name: text('deliveryUserName') ?? '',
+    created_at: now,
+    updated_at: now,
+  };
+}
+
+/**
+ * Stores a new order, then alerts the office and gives the customer an
+ * account. Only the order itself must succeed: a failed alert or account is
+ * logged and the order stays.
+ */
+export async function createOrder(
+  database: Database,
+  user: AuthUser,
+  body: Body,
+  log: ServiceLog,
+): Promise<{ message: string; order: CreatedOrder }> {
+  validateOrderBody(body, { creating: true });
+  const values = newOrderValues(user, body);
+  const columns = await ensureOrderColumnsExist(database);
+  // An older table lacks some columns; the alert and the account still get every field.
+  const written = Object.fromEntries(Object.entries(values).filter(([column]) => columns.has(column)));
+
+  let id: number;
+  try {
+    const inserted = await database.db
+      .insertInto('orders')
+      .values(written as never)
+      .executeTakeFirstOrThrow();
+    id = Number(inserted.insertId);
+  } catch (err) {
+    log.error(`${ORDER_LOG.creationError}${errorText(err)}`);
+    throw new AppError(500, ORDER_MESSAGES.saveFailed);
+  }
+  // The new row already changes the listing's tag through the row count; the counter is a second signal.
+  await bumpOrdersRevision(database).catch((err) => log.warn(`${ORDER_LOG.revisionWarning}${errorText(err)}`));
+
+  const customerName = String(values.customer_name);
+  const invoiceNumber = String(values.invoice_number);
+  try {
+    await insertAlert(
+      database,
+      newOrderAlert({
+        category: String(values.category),
+        customerName,
+        invoiceNumber,
+        deliveryDate: String(values.delivery_date),
+        installDate: String(values.install_date),
+      }),
+    );
+  } catch (err) {
+    log.warn(`${ORDER_LOG.alertWarning}${errorText(err)}`);
+  }
+  try {
+    await provideCustomerAccount(database, { phone: String(values.customer_phone), name: customerName, invoiceNumber });
+  } catch (err) {
+    log.warn(`${ORDER_LOG.customerWarning}${errorText(err)}`);
+  }
+  const stored = await findOrder(database, id);
+  return { message: ORDER_MESSAGES.created, order: toCreatedOrder(stored ?? { ...(written as OrderRow), id }) };
+}

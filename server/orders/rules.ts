@@ -1,0 +1,44 @@
+import { type SqlBool, sql } from 'kysely';
+import { CATEGORY_AC, CATEGORY_SOLAR } from '../../common/orders';
+import { holdsRole } from '../../common/roles';
+import type { AuthUser } from '../core/auth-user';
+import type { Database } from '../db/connect';
+import { forbidden } from '../errors';
+import { ORDER_MESSAGES } from './messages';
+import type { OrderRow } from './records';
+
+// The record rules of the order service: which orders a user is shown, and
+// which installations they may take. Who may call an operation at all is
+// the access table's business (server/access.ts).
+
+/** Which orders a listing shows, by the first line of the user's roles that applies. */
+export type ListingScope =
+  { line: 'all' } | { line: 'engineer'; category: string } | { line: 'delivery' } | { line: 'none' };
+
+export function listingScope(user: AuthUser): ListingScope {
+  if (holdsRole(user.roles, 'manager') || holdsRole(user.roles, 'sales')) return { line: 'all' };
+  if (holdsRole(user.roles, 'ac_engineer')) return { line: 'engineer', category: CATEGORY_AC };
+  if (holdsRole(user.roles, 'solar_engineer')) return { line: 'engineer', category: CATEGORY_SOLAR };
+  if (holdsRole(user.roles, 'delivery')) return { line: 'delivery' };
+  return { line: 'none' };
+}
+
+/** Exact text match on both engines; MySQL's usual collation would also match other spellings. */
+export function categoryIs(database: Database, category: string) {
+  return database.dialect === 'mysql'
+    ? sql<SqlBool>`${sql.ref('category')} = ${category} COLLATE utf8mb4_bin`
+    : sql<SqlBool>`${sql.ref('category')} = ${category}`;
+}
+
+/** Delivery is anyone's who holds `delivery`; the installation goes by trade. */
+export function takesDelivery(user: AuthUser): boolean {
+  return holdsRole(user.roles, 'delivery');
+}
+
+/** The trade check: an engineer takes only orders of their own trade; a manager takes any. */
+export function requireTrade(user: AuthUser, order: Pick<OrderRow, 'category'>): void {
+  if (holdsRole(user.roles, 'manager')) return;
+  if (order.category === CATEGORY_AC && !holdsRole(user.roles, 'ac_engineer')) throw forbidden(ORDER_MESSAGES.acOnly);
+  if (order.category === CATEGORY_SOLAR && !holdsRole(user.roles, 'solar_engineer'))
+    throw forbidden(ORDER_MESSAGES.solarOnly);
+}
