@@ -1,4 +1,5 @@
 import { type ChangeFeed, changes as pageChanges } from './changes';
+import { DeviceEntries, type Theme } from './device-entries';
 import type { FetchLike } from './http';
 import { AlertsCache, UsersCache } from './list-cache';
 import { consoleLogger, type Logger, redactingLogger } from './log';
@@ -11,25 +12,14 @@ import { RequestClient } from './request-client';
 import { SessionState } from './session';
 import { SignIn } from './sign-in';
 import type { SyncStorage } from './storage';
-import {
-  KEY_ALERTS,
-  KEY_CREDENTIALS,
-  KEY_FCM_TOKEN,
-  KEY_ORDERS,
-  KEY_SESSION_USER_ID,
-  KEY_THEME,
-  KEY_TOKEN,
-  KEY_USER,
-  KEY_USERS,
-} from './storage-keys';
+import { KEY_ALERTS, KEY_CREDENTIALS, KEY_ORDERS, KEY_THEME, KEY_TOKEN, KEY_USER, KEY_USERS } from './storage-keys';
 import { type ChatRefresh, Synchroniser } from './sync';
 
+export type { Theme } from './device-entries';
 export { PHOTO_FIELDS, PHOTO_IN_VAULT } from './order-cache';
 export type { SaveOutcome } from './record-operations';
 export { API_MESSAGES, ApiError, LARGE_BODY_CHARS, UNAUTHENTICATED } from './request-client';
 export type { ChatRefresh } from './sync';
-
-export type Theme = 'light' | 'dark';
 
 export interface StoreOptions {
   persistent: SyncStorage;
@@ -77,6 +67,7 @@ export class DataStore {
   readonly log: Logger;
   readonly changes: ChangeFeed;
 
+  readonly device: DeviceEntries;
   readonly sessionState: SessionState;
   readonly requests: RequestClient;
   readonly orderCache: OrderCache;
@@ -96,6 +87,7 @@ export class DataStore {
       this.sessionState?.savedCredentials?.password,
     ]);
 
+    this.device = new DeviceEntries(this.persistent, this.session);
     this.sessionState = new SessionState(this.persistent, this.secure, this.log);
     this.requests = new RequestClient({
       baseUrl: options.apiBaseUrl,
@@ -108,7 +100,7 @@ export class DataStore {
     this.userCache = new UsersCache(this.persistent, this.log);
     this.orderCache = new OrderCache(this.persistent, options.photoVault ?? null, this.log);
     this.alertCache = new AlertsCache(this.persistent, this.log);
-    this.synchroniser = new Synchroniser({
+    const parts = {
       requests: this.requests,
       session: this.sessionState,
       orders: this.orderCache,
@@ -116,8 +108,8 @@ export class DataStore {
       alerts: this.alertCache,
       changes: this.changes,
       log: this.log,
-      chat: () => this.chat,
-    });
+    };
+    this.synchroniser = new Synchroniser({ ...parts, chat: () => this.chat });
     this.signIn = new SignIn({
       state: this.sessionState,
       requests: this.requests,
@@ -131,16 +123,7 @@ export class DataStore {
         this.alertCache.list = [];
       },
     });
-    this.operations = {
-      requests: this.requests,
-      sync: this.synchroniser,
-      session: this.sessionState,
-      orders: this.orderCache,
-      alerts: this.alertCache,
-      changes: this.changes,
-      log: this.log,
-      sessionUserId: () => this.getSessionUserId(),
-    };
+    this.operations = { ...parts, sync: this.synchroniser, sessionUserId: () => this.getSessionUserId() };
     this.initTheme();
   }
 
@@ -198,48 +181,35 @@ export class DataStore {
     this.synchroniser.isSyncing = value;
   }
 
-  get requestTimeoutMs(): number {
-    return this.requests.requestTimeoutMs;
-  }
-
-  get uploadTimeoutMs(): number {
-    return this.requests.uploadTimeoutMs;
-  }
-
   /** Settles once the cached orders have their photos back; at once when there is no vault. */
   get photosReady(): Promise<void> {
     return this.orderCache.photosReady;
   }
 
-  // ---- theme ----
+  // ---- theme and device entries ----
 
   initTheme(): void {
-    if (this.persistent.getItem(KEY_THEME) === null) this.persistent.setItem(KEY_THEME, 'light');
+    this.device.initTheme();
   }
 
   getTheme(): Theme {
-    return this.persistent.getItem(KEY_THEME) === 'dark' ? 'dark' : 'light';
+    return this.device.getTheme();
   }
 
   setTheme(theme: string): void {
-    this.persistent.setItem(KEY_THEME, theme);
+    this.device.setTheme(theme);
   }
 
-  // ---- per-launch and device entries ----
-
-  /** Who signed in through the login form in this launch; a restored session leaves it unset. */
   setSessionUserId(id: string | null): void {
-    if (id === null) this.session.removeItem(KEY_SESSION_USER_ID);
-    else this.session.setItem(KEY_SESSION_USER_ID, id);
+    this.device.setSessionUserId(id);
   }
 
   getSessionUserId(): string | null {
-    return this.session.getItem(KEY_SESSION_USER_ID);
+    return this.device.getSessionUserId();
   }
 
-  /** The device's push token, once push registration has stored it. */
   getFcmToken(): string | null {
-    return this.persistent.getItem(KEY_FCM_TOKEN) || null;
+    return this.device.getFcmToken();
   }
 
   // ---- token, headers, requests ----
