@@ -1,3 +1,4 @@
+import { DEFAULT_CREATED_BY, untouchedOrderFields } from '../../common/new-order';
 import type { OrderRecord } from './records';
 
 /**
@@ -8,9 +9,6 @@ import type { OrderRecord } from './records';
 
 /** What a save sends for an order: the editor's fields, and for a new order its delivery assignment. */
 export type OrderFields = Partial<OrderRecord>;
-
-/** Who entered an order when the signed-in user has no name to show. */
-export const DEFAULT_CREATED_BY = 'موظف مبيعات';
 
 let draftCounter = 0;
 
@@ -58,17 +56,9 @@ export function newOrderDraft(fields: OrderFields, now: Date, createdBy: string)
     id: '',
     orderType: entered.category ?? '',
     installationAddress: entered.address ?? '',
-    status: 'waiting_install',
-    installStatus: 'waiting',
-    installNotes: '',
-    leaderMeters: 0,
-    thermalMeters: 0,
-    accessoryInvoicePhoto: '',
-    systemPhoto: '',
+    ...untouchedOrderFields(),
     createdBy: createdBy || DEFAULT_CREATED_BY,
     createdAt: now.toISOString(),
-    assignedEngineerId: null,
-    assignedEngineerName: '',
     deliveryUserId: deliveryUserId ? deliveryUserId : null,
     deliveryUserName: deliveryUserId ? (deliveryUserName ?? '') : '',
   });
