@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { API_MESSAGES } from './store';
+import { API_MESSAGES } from './request-client';
 import { type FakeReply, FakeServer, makeStore, USER_A, USER_B } from './test-fakes';
 
 const CREDS = JSON.stringify({ username: 'sales_1', password: 'pw-secret' });

@@ -8,10 +8,11 @@ import { type NativeSecureStore, openSecureStorage } from './secure-storage';
 import { browserSessionStorage } from './storage';
 import { DataStore } from './store';
 
+export { type ChangeKind, changes } from './changes';
 export { clientConfig } from './config';
 export { isConnectionFailure } from './connection-failure';
 export { pageStore } from './page-store';
-export { DataStore } from './store';
+export { ApiError, DataStore, type SaveOutcome } from './store';
 
 declare global {
   interface Window {

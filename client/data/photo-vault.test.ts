@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeOrderRecord } from '../../tests/helpers/order-records';
+import { PHOTO_IN_VAULT } from './order-cache';
 import { MemoryPhotoVault } from './photo-vault';
-import { PHOTO_IN_VAULT } from './store';
 import { FakeServer, makeStore, memoryStorage, USER_A } from './test-fakes';
 
 const ok = (body: object) => ({ status: 200, body: { success: true, ...body } });

@@ -1,6 +1,26 @@
-import { failureText } from './log';
-import type { ApiReply, OrderRecord, UserRecord } from './records';
-import type { DataStore } from './store';
+import type { ChangeFeed } from './changes';
+import { isConnectionFailure } from './connection-failure';
+import type { AlertsCache } from './list-cache';
+import { failureText, type Logger } from './log';
+import { newOrderDraft, type OrderFields } from './offline-drafts';
+import type { OrderCache } from './order-cache';
+import type { ApiReply, OrderRecord } from './records';
+import { ApiError, type RequestClient } from './request-client';
+import type { SessionState } from './session';
+import type { Synchroniser } from './sync';
+
+/** What the record operations work with. */
+export interface OperationParts {
+  requests: RequestClient;
+  sync: Synchroniser;
+  session: SessionState;
+  orders: OrderCache;
+  alerts: AlertsCache;
+  changes: ChangeFeed;
+  log: Logger;
+  /** Who signed in through the login form in this launch. */
+  sessionUserId(): string | null;
+}
 
 export const OPERATION_MESSAGES = {
   orderDeleted: 'تم حذف الطلب بنجاح.',
@@ -33,24 +53,24 @@ const idPath = (id: unknown) => encodeURIComponent(String(id));
  * reaches the caller before any synchronisation.
  */
 async function changeThenSync(
-  store: DataStore,
+  store: OperationParts,
   endpoint: string,
   method: string,
   body?: unknown,
 ): Promise<ApiReply | null> {
-  const reply = await store.apiCall(endpoint, method, body);
-  await store.fetchAllData();
+  const reply = await store.requests.apiCall(endpoint, method, body);
+  await store.sync.fetchAllData();
   return reply;
 }
 
-export const createOrder = (store: DataStore, orderData: unknown) =>
+export const createOrder = (store: OperationParts, orderData: unknown) =>
   changeThenSync(store, '/orders', 'POST', orderData);
 
-export const updateOrder = (store: DataStore, id: unknown, orderData: unknown) =>
+export const updateOrder = (store: OperationParts, id: unknown, orderData: unknown) =>
   changeThenSync(store, `/orders/${idPath(id)}`, 'PUT', orderData);
 
 export function updateInstallStatus(
-  store: DataStore,
+  store: OperationParts,
   id: unknown,
   installStatus: string,
   installNotes: string,
@@ -66,31 +86,31 @@ export function updateInstallStatus(
   return changeThenSync(store, `/orders/${idPath(id)}/install-status`, 'PATCH', body);
 }
 
-export const markOrderPaid = (store: DataStore, id: unknown) =>
+export const markOrderPaid = (store: OperationParts, id: unknown) =>
   changeThenSync(store, `/orders/${idPath(id)}/mark-paid`, 'PATCH', {});
 
-export const acceptOrder = (store: DataStore, id: unknown) =>
+export const acceptOrder = (store: OperationParts, id: unknown) =>
   changeThenSync(store, `/orders/${idPath(id)}/accept`, 'POST', {});
 
-export const updateDeliveryStatus = (store: DataStore, id: unknown, status = 'delivered') =>
+export const updateDeliveryStatus = (store: OperationParts, id: unknown, status = 'delivered') =>
   changeThenSync(store, `/orders/${idPath(id)}/delivery-status`, 'PATCH', { status });
 
-export const saveUser = (store: DataStore, userData: unknown) => changeThenSync(store, '/users', 'POST', userData);
+export const saveUser = (store: OperationParts, userData: unknown) => changeThenSync(store, '/users', 'POST', userData);
 
-export const toggleUserStatus = (store: DataStore, id: unknown) =>
+export const toggleUserStatus = (store: OperationParts, id: unknown) =>
   changeThenSync(store, `/users/${idPath(id)}/toggle-status`, 'PATCH', {});
 
-export const deleteUser = (store: DataStore, id: unknown) => changeThenSync(store, `/users/${idPath(id)}`, 'DELETE');
+export const deleteUser = (store: OperationParts, id: unknown) =>
+  changeThenSync(store, `/users/${idPath(id)}`, 'DELETE');
 
 /**
  * The card goes at once; the server is asked by its newer route, then by
  * the plain DELETE. Deleting never fails for the caller: an order the server
  * still holds comes back at the next synchronisation.
  */
-export async function deleteOrder(store: DataStore, id: unknown): Promise<ApiReply | null> {
+export async function deleteOrder(store: OperationParts, id: unknown): Promise<ApiReply | null> {
   const key = String(id);
-  store.orders = store.orders.filter((o) => String(o.id) !== key);
-  store.writeOrdersCache();
+  store.orders.replace(store.orders.orders.filter((o) => String(o.id) !== key));
   try {
     return await changeThenSync(store, `/orders/${idPath(id)}/delete`, 'POST', {});
   } catch (err) {
@@ -101,26 +121,27 @@ export async function deleteOrder(store: DataStore, id: unknown): Promise<ApiRep
   } catch (err) {
     store.log.warn(`DELETE of order ${key} failed: ${failureText(err)}`);
   }
-  await store.fetchAllData();
+  await store.sync.fetchAllData();
   return { success: true, message: OPERATION_MESSAGES.orderDeleted };
 }
 
-export async function clearAllOrders(store: DataStore): Promise<ApiReply | null> {
-  store.orders = [];
-  store.alerts = [];
-  store.writeOrdersCache();
-  store.writeAlertsCache();
+export async function clearAllOrders(store: OperationParts): Promise<ApiReply | null> {
+  store.orders.replace([]);
+  store.alerts.replace([]);
   try {
     return await changeThenSync(store, '/orders/clear-all', 'POST', {});
   } catch (err) {
     store.log.warn(`clearing all orders failed at the server: ${failureText(err)}`);
   }
-  await store.fetchAllData();
+  await store.sync.fetchAllData();
   return { success: true, message: OPERATION_MESSAGES.ordersCleared };
 }
 
 /** Older servers lack the targeted route; everyone then gets one plain alert. */
-export async function sendBroadcastNotification(store: DataStore, payload: BroadcastPayload): Promise<ApiReply | null> {
+export async function sendBroadcastNotification(
+  store: OperationParts,
+  payload: BroadcastPayload,
+): Promise<ApiReply | null> {
   try {
     return await changeThenSync(store, '/alerts/broadcast', 'POST', payload);
   } catch (err) {
@@ -132,11 +153,11 @@ export async function sendBroadcastNotification(store: DataStore, payload: Broad
 const trimmed = (value: unknown) => (value === null || value === undefined ? '' : String(value).trim());
 
 /** The customer's own order: from the cache when it holds it, else from the server. Never fails. */
-export async function getMyOrder(store: DataStore): Promise<ApiReply> {
-  const user = store.savedUser ?? (store.readStoredUser() as UserRecord | null);
+export async function getMyOrder(store: OperationParts): Promise<ApiReply> {
+  const user = store.session.savedUser ?? store.session.readStoredUser();
   const username = trimmed(user?.username);
   if (username === '') return { success: false, message: OPERATION_MESSAGES.notSignedIn };
-  const local = store.orders.find(
+  const local = store.orders.orders.find(
     (o: OrderRecord) =>
       trimmed(o.ownerPhone) === username ||
       trimmed(o.customerPhone) === username ||
@@ -144,7 +165,7 @@ export async function getMyOrder(store: DataStore): Promise<ApiReply> {
   );
   if (local) return { success: true, order: local };
   try {
-    const reply = await store.apiCall('/customer/my-order');
+    const reply = await store.requests.apiCall('/customer/my-order');
     if (reply?.success && reply.order) return reply;
   } catch (err) {
     store.log.warn(`customer order request failed: ${failureText(err)}`);
@@ -153,13 +174,48 @@ export async function getMyOrder(store: DataStore): Promise<ApiReply> {
 }
 
 /** Registers the device's push token for whoever is signed in. Never fails; the token is never logged. */
-export async function sendFcmTokenToServer(store: DataStore, fcmToken: string | null | undefined): Promise<void> {
+export async function sendFcmTokenToServer(store: OperationParts, fcmToken: string | null | undefined): Promise<void> {
   if (!fcmToken) return;
-  const userId = store.savedUser?.id ?? store.getSessionUserId() ?? null;
+  const userId = store.session.savedUser?.id ?? store.sessionUserId() ?? null;
   try {
-    await store.apiCall('/users/update-fcm-token', 'POST', { fcm_token: fcmToken, user_id: userId });
+    await store.requests.apiCall('/users/update-fcm-token', 'POST', { fcm_token: fcmToken, user_id: userId });
     store.log.info('push token registered with the server');
   } catch (err) {
     store.log.warn(`push token registration failed: ${failureText(err).split(fcmToken).join('[redacted]')}`);
   }
+}
+
+/** How a save of the order editor ended, when it did not fail. */
+export type SaveOutcome = { outcome: 'saved'; reply: ApiReply | null } | { outcome: 'keptOffline'; draft: OrderRecord };
+
+/**
+ * Saves an order from the editor. Only a new order that could not reach
+ * the server is kept on the phone as a draft: an edit needs the server's
+ * record, and a refusal is the server's answer. A draft being edited has
+ * no server record yet, so the draft itself takes the new values and
+ * nothing is sent. Throws the ApiError of a refusal (a 2xx reply saying
+ * it failed included) and a lost connection on an edit.
+ */
+export async function saveOrder(store: OperationParts, payload: OrderFields, editingId?: string): Promise<SaveOutcome> {
+  const id = editingId ?? '';
+  if (id !== '' && store.orders.hasDraft(id)) {
+    const draft = store.orders.updateOfflineDraft(id, payload) as OrderRecord;
+    store.changes.announce('orders');
+    return { outcome: 'keptOffline', draft };
+  }
+  const endpoint = id === '' ? '/orders' : `/orders/${idPath(id)}`;
+  let reply: ApiReply | null;
+  try {
+    reply = await changeThenSync(store, endpoint, id === '' ? 'POST' : 'PUT', payload);
+  } catch (err) {
+    if (id !== '' || !isConnectionFailure(err)) throw err;
+    const createdBy = store.session.savedUser?.name ?? '';
+    const draft = store.orders.addOfflineDraft(newOrderDraft(payload, new Date(), createdBy));
+    store.changes.announce('orders');
+    return { outcome: 'keptOffline', draft };
+  }
+  if (reply?.success === false) {
+    throw new ApiError(typeof reply.message === 'string' ? reply.message : '', 200, endpoint);
+  }
+  return { outcome: 'saved', reply };
 }

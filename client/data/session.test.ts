@@ -42,10 +42,8 @@ describe('construction', () => {
 describe('session restore', () => {
   it('with a token and a saved user returns at once and keeps everything when offline', async () => {
     const server = new FakeServer().on('GET /user', offline());
-    const renderOrdersList = vi.fn();
-    const { store, persistent, secure } = makeStore({
+    const { store, persistent, secure, announced } = makeStore({
       server,
-      screens: { renderOrdersList },
       secure: { velora_api_token: 'tok-a', velora_saved_credentials: JSON.stringify(CREDS_A) },
       persistent: { velora_saved_user: JSON.stringify(USER_A), ...cachedLists },
     });
@@ -53,7 +51,8 @@ describe('session restore', () => {
     expect(user).toEqual(USER_A);
     expect(store.isSyncing).toBe(true);
     await vi.waitFor(() => expect(store.isSyncing).toBe(false));
-    expect(renderOrdersList).toHaveBeenCalled();
+    // The restore, then the list leaving its loading state when the check gave up.
+    expect(announced).toEqual([['session'], ['orders']]);
     expect(store.token).toBe('tok-a');
     expect(store.orders).toEqual([{ id: '1' }]);
     for (const key of SESSION_KEYS) expect(persistent.getItem(key)).not.toBeNull();

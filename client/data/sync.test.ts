@@ -12,10 +12,8 @@ const draft = (invoiceNumber: string, extra: Partial<OrderRecord> = {}) =>
   makeOrderRecord({ id: `draft-${invoiceNumber}`, invoiceNumber, _offlineDraft: true, ...extra });
 
 function signedIn(server: FakeServer, cachedOrders: OrderRecord[] = [], user: object = USER_A) {
-  const screens = { renderOrdersList: vi.fn(), renderAlertsList: vi.fn(), renderKPIs: vi.fn(), hasRole: vi.fn() };
   const made = makeStore({
     server,
-    screens,
     secure: { velora_api_token: 'tok-a' },
     persistent: {
       velora_saved_user: JSON.stringify(user),
@@ -25,27 +23,24 @@ function signedIn(server: FakeServer, cachedOrders: OrderRecord[] = [], user: ob
   });
   const cachedInvoices = () =>
     (JSON.parse(made.persistent.getItem('velora_saved_orders') ?? '[]') as OrderRecord[]).map((o) => o.invoiceNumber);
-  return { ...made, screens, cachedInvoices };
+  return { ...made, cachedInvoices };
 }
 
 describe('fetchAllData: which lists are asked for', () => {
   it.each([
     ['without a token', null, USER_A],
     ['for a customer', 'tok-c', CUSTOMER],
-  ])('%s refreshes only users, then redraws', async (_, token, user) => {
+  ])('%s refreshes only users, then announces once', async (_, token, user) => {
     const server = new FakeServer().on('GET /users', ok({ users: [USER_A, USER_B] }));
-    const screens = { renderOrdersList: vi.fn(), renderAlertsList: vi.fn() };
-    const { store } = makeStore({
+    const { store, announced } = makeStore({
       server,
-      screens,
       secure: token ? { velora_api_token: token } : {},
       persistent: { velora_saved_user: JSON.stringify(user) },
     });
     await store.fetchAllData();
     expect(server.seen.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /users']);
     expect(store.users).toEqual([USER_A, USER_B]);
-    expect(screens.renderOrdersList).toHaveBeenCalledTimes(1);
-    expect(screens.renderAlertsList).toHaveBeenCalledTimes(1);
+    expect(announced).toEqual([['orders', 'users']]);
     expect(store.isSyncing).toBe(false);
   });
 
@@ -53,11 +48,11 @@ describe('fetchAllData: which lists are asked for', () => {
     const server = new FakeServer().on('GET /users', ok({ users: [USER_A] }));
     const { store } = makeStore({ server });
     const order: string[] = [];
-    Object.assign(store, {
+    store.chat = {
       syncChatOnly: async () => {
         order.push(`chat, ${server.seen.length} requests before`);
       },
-    });
+    };
     await store.fetchAllData();
     expect(order).toEqual(['chat, 0 requests before']);
   });
@@ -80,30 +75,34 @@ describe('fetchAllData: which lists are asked for', () => {
       .on('GET /users', offline())
       .on('GET /orders', ok({ orders: [makeOrderRecord({ invoiceNumber: 'NEW' })] }))
       .on('GET /alerts', offline());
-    const { store, cachedInvoices, screens } = signedIn(server, cached);
+    const { store, cachedInvoices, announced } = signedIn(server, cached);
     await store.fetchAllData();
     expect(store.orders.map((o) => o.invoiceNumber)).toEqual(['KEEP']);
     expect(cachedInvoices()).toEqual(['KEEP']);
     expect(store.alerts.map((a) => a.title)).toEqual(['old']);
-    expect(screens.renderOrdersList).toHaveBeenCalled();
+    // Nothing replaced, but the list still leaves its loading state.
+    expect(announced).toEqual([['orders']]);
   });
 
-  it('replaces both lists, asks for the figures only when the screen says manager, and ignores a failing redraw', async () => {
+  it('replaces both lists and announces them once, with a failing listener stopping nothing', async () => {
     const server = new FakeServer()
       .on('GET /users', ok({ users: [] }))
       .on('GET /orders', ok({ orders: [makeOrderRecord({ invoiceNumber: 'S1' })] }))
       .on('GET /alerts', ok({ alerts: [] }));
-    const { store, screens, cachedInvoices } = signedIn(server, [makeOrderRecord({ invoiceNumber: 'OLD' })]);
-    screens.renderOrdersList.mockImplementation(() => {
+    const { store, cachedInvoices, announced, changes } = signedIn(server, [makeOrderRecord({ invoiceNumber: 'OLD' })]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    changes.listen('orders', () => {
       throw new Error('screen broke');
     });
-    screens.hasRole.mockImplementation((r: string) => r === 'manager');
+    const alertsDrawn = vi.fn();
+    changes.listen('alerts', alertsDrawn);
     await store.fetchAllData();
+    warn.mockRestore();
     expect(cachedInvoices()).toEqual(['S1']);
     expect(store.alerts).toEqual([]);
     expect(store.users.length).toBe(0);
-    expect(screens.renderAlertsList).toHaveBeenCalled();
-    expect(screens.renderKPIs).toHaveBeenCalled();
+    expect(announced).toEqual([['alerts', 'orders']]);
+    expect(alertsDrawn).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,159 +1,161 @@
-import { failureText } from './log';
+import type { ChangeFeed, ChangeKind } from './changes';
+import type { AlertsCache, UsersCache } from './list-cache';
+import { failureText, type Logger } from './log';
+import { invoiceOf, pendingDrafts } from './offline-drafts';
+import type { OrderCache } from './order-cache';
 import type { AlertRecord, ApiReply, OrderRecord, UserRecord } from './records';
-import type { DataStore } from './store';
+import type { RequestClient } from './request-client';
+import type { SessionState } from './session';
+import { listOf } from './stored-json';
 
-/** Marks an order as kept on the phone until the server has it; a draft without an id gets a local one. */
-export function withDraftMark(order: OrderRecord): OrderRecord {
-  const id = order.id === undefined || order.id === null || String(order.id) === '' ? localDraftId() : order.id;
-  return { ...order, id, _offlineDraft: true };
+/** The chat part's fast refresh, run first in every full synchronisation. */
+export interface ChatRefresh {
+  syncChatOnly(): Promise<unknown>;
 }
 
-let draftCounter = 0;
-
-/** Unlike the server's ids this one is not all digits, so it never meets a real order's id. */
-function localDraftId(): string {
-  draftCounter += 1;
-  return `draft-${Date.now().toString(36)}-${draftCounter}`;
-}
-
-const invoiceOf = (o: Pick<OrderRecord, 'invoiceNumber'>) =>
-  o.invoiceNumber === undefined || o.invoiceNumber === null ? '' : String(o.invoiceNumber);
-
-export function isOfflineDraft(o: OrderRecord): boolean {
-  return o._offlineDraft === true && invoiceOf(o) !== '';
-}
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
-/** Drafts the server does not list yet, each invoice number once, in list order. */
-function pendingDrafts(cached: OrderRecord[], known: ReadonlySet<string>): OrderRecord[] {
-  const seen = new Set<string>();
-  const drafts: OrderRecord[] = [];
-  for (const o of cached) {
-    const invoice = invoiceOf(o);
-    if (!isOfflineDraft(o) || known.has(invoice) || seen.has(invoice)) continue;
-    seen.add(invoice);
-    drafts.push(o);
-  }
-  return drafts;
-}
-
-/** The users step of the synchronisation: a non-empty list from the server replaces the cached one. */
-export async function syncUsers(store: DataStore): Promise<void> {
-  try {
-    const reply = await store.apiCall('/users');
-    const users = reply?.success ? listOf<UserRecord>(reply.users) : [];
-    if (users.length > 0) {
-      store.users = users;
-      store.writeUsersCache();
-    }
-  } catch (err) {
-    store.log.warn(`users refresh failed; keeping the cached list: ${failureText(err)}`);
-  }
-}
-
-type WithChat = { syncChatOnly?: () => Promise<unknown> };
-
-async function syncChat(store: DataStore): Promise<void> {
-  const syncChatOnly = (store as unknown as WithChat).syncChatOnly;
-  if (typeof syncChatOnly !== 'function') return;
-  try {
-    await syncChatOnly.call(store);
-  } catch (err) {
-    store.log.warn(`chat refresh failed: ${failureText(err)}`);
-  }
-}
-
-/**
- * Uploads the drafts one after the other, so the server sees them in the
- * order they were made; a refused or lost upload leaves its draft for the
- * next synchronisation.
- */
-async function uploadDrafts(store: DataStore, drafts: OrderRecord[]): Promise<Set<string>> {
-  const uploaded = new Set<string>();
-  for (const draft of drafts) {
-    const invoice = invoiceOf(draft);
-    try {
-      const reply = await store.apiCall('/orders', 'POST', draft);
-      if (reply?.success) uploaded.add(invoice);
-      else store.log.warn(`offline draft ${invoice} was not accepted; it stays for the next synchronisation`);
-    } catch (err) {
-      store.log.warn(
-        `offline draft ${invoice} upload failed; it stays for the next synchronisation: ${failureText(err)}`,
-      );
-    }
-  }
-  return uploaded;
-}
-
-/**
- * The server's list, with the drafts it does not hold yet in front of it.
- * The drafts are read from storage again here, so a draft kept while this
- * synchronisation waited is not lost with the rewrite.
- */
-function withWaitingDrafts(store: DataStore, server: OrderRecord[], uploaded: ReadonlySet<string>): OrderRecord[] {
-  const known = new Set(server.map(invoiceOf));
-  for (const invoice of uploaded) known.add(invoice);
-  return [...pendingDrafts(store.readCachedOrders(), known), ...server];
-}
-
-async function syncOrdersAndAlerts(store: DataStore): Promise<void> {
-  let ordersReply: ApiReply | null;
-  let alertsReply: ApiReply | null;
-  try {
-    [ordersReply, alertsReply] = await Promise.all([store.apiCall('/orders'), store.apiCall('/alerts')]);
-  } catch (err) {
-    store.log.warn(`orders and alerts refresh failed; keeping both cached lists: ${failureText(err)}`);
-    return;
-  }
-
-  if (ordersReply?.success) {
-    // Drafts are sent with their photos, which may still be on their way back from storage.
-    await store.photosReady;
-    const server = listOf<OrderRecord>(ordersReply.orders);
-    const drafts = pendingDrafts(store.readCachedOrders(), new Set(server.map(invoiceOf)));
-    const uploaded = drafts.length > 0 ? await uploadDrafts(store, drafts) : new Set<string>();
-    if (uploaded.size > 0) {
-      // A failure here ends the synchronisation with the order cache and the alerts untouched.
-      const again = await store.apiCall('/orders');
-      if (again?.success) store.orders = withWaitingDrafts(store, listOf<OrderRecord>(again.orders), uploaded);
-    } else {
-      store.orders = withWaitingDrafts(store, server, uploaded);
-    }
-    store.writeOrdersCache();
-  }
-
-  if (alertsReply?.success) {
-    store.alerts = listOf<AlertRecord>(alertsReply.alerts);
-    store.writeAlertsCache();
-  }
-}
-
-function signedInCustomer(store: DataStore): boolean {
-  const roles = store.savedUser?.roles;
-  return Array.isArray(roles) && roles.includes('customer');
+export interface SyncParts {
+  requests: RequestClient;
+  session: SessionState;
+  orders: OrderCache;
+  users: UsersCache;
+  alerts: AlertsCache;
+  changes: ChangeFeed;
+  log: Logger;
+  /** The chat part, once there is one. */
+  chat: () => ChatRefresh | null;
 }
 
 /**
  * The full synchronisation: chat, users, then orders (with the offline
- * drafts) and alerts, then the redraw. Not re-entrant: a call made while one
- * runs returns at once. Never fails; every failure is logged and the next
- * run tries again.
+ * drafts) and alerts, then one announcement. Not re-entrant: a call made
+ * while one runs returns at once. Never fails; every failure is logged and
+ * the next run tries again.
  */
-export async function fetchAllData(store: DataStore): Promise<void> {
-  if (store.isSyncing) return;
-  store.isSyncing = true;
-  try {
-    await syncChat(store);
-    await syncUsers(store);
-    // Customers get their own order through the portal, never the staff lists.
-    if (store.token && !signedInCustomer(store)) await syncOrdersAndAlerts(store);
-  } catch (err) {
-    store.log.warn(`synchronisation stopped: ${failureText(err)}`);
-  } finally {
-    store.isSyncing = false;
-    store.redrawAfterSync();
+export class Synchroniser {
+  /** True while a full synchronisation or the background session check runs. */
+  isSyncing = false;
+
+  constructor(private readonly parts: SyncParts) {}
+
+  /**
+   * Ends with one announcement: `orders` always (the list, or at least its
+   * loading state, changed), `users` and `alerts` when they were replaced.
+   */
+  async fetchAllData(): Promise<void> {
+    if (this.isSyncing) return;
+    this.isSyncing = true;
+    const replaced = new Set<ChangeKind>(['orders']);
+    const { session, log } = this.parts;
+    try {
+      await this.syncChat();
+      if (await this.refreshUsers()) replaced.add('users');
+      // Customers get their own order through the portal, never the staff lists.
+      if (session.token && !signedInCustomer(session) && (await this.syncOrdersAndAlerts())) replaced.add('alerts');
+    } catch (err) {
+      log.warn(`synchronisation stopped: ${failureText(err)}`);
+    } finally {
+      this.isSyncing = false;
+      this.parts.changes.announce(...replaced);
+    }
   }
+
+  /** The users step alone; it does not look at `isSyncing`. */
+  async syncUsers(): Promise<void> {
+    if (await this.refreshUsers()) this.parts.changes.announce('users');
+  }
+
+  /** A non-empty list from the server replaces the cached one; true when it did. */
+  private async refreshUsers(): Promise<boolean> {
+    const { requests, users, log } = this.parts;
+    try {
+      const reply = await requests.apiCall('/users');
+      const list = reply?.success ? listOf<UserRecord>(reply.users) : [];
+      if (list.length === 0) return false;
+      users.replace(list);
+      return true;
+    } catch (err) {
+      log.warn(`users refresh failed; keeping the cached list: ${failureText(err)}`);
+      return false;
+    }
+  }
+
+  private async syncChat(): Promise<void> {
+    const chat = this.parts.chat();
+    if (!chat) return;
+    try {
+      await chat.syncChatOnly();
+    } catch (err) {
+      this.parts.log.warn(`chat refresh failed: ${failureText(err)}`);
+    }
+  }
+
+  /**
+   * Uploads the drafts one after the other, so the server sees them in the
+   * order they were made; a refused or lost upload leaves its draft for the
+   * next synchronisation.
+   */
+  private async uploadDrafts(drafts: OrderRecord[]): Promise<Set<string>> {
+    const { requests, log } = this.parts;
+    const uploaded = new Set<string>();
+    for (const draft of drafts) {
+      const invoice = invoiceOf(draft);
+      try {
+        const reply = await requests.apiCall('/orders', 'POST', draft);
+        if (reply?.success) uploaded.add(invoice);
+        else log.warn(`offline draft ${invoice} was not accepted; it stays for the next synchronisation`);
+      } catch (err) {
+        log.warn(`offline draft ${invoice} upload failed; it stays for the next synchronisation: ${failureText(err)}`);
+      }
+    }
+    return uploaded;
+  }
+
+  /**
+   * The server's list, with the drafts it does not hold yet in front of it.
+   * The drafts are read from storage again here, so a draft kept while this
+   * synchronisation waited is not lost with the rewrite.
+   */
+  private withWaitingDrafts(server: OrderRecord[], uploaded: ReadonlySet<string>): OrderRecord[] {
+    const known = new Set(server.map(invoiceOf));
+    for (const invoice of uploaded) known.add(invoice);
+    return [...pendingDrafts(this.parts.orders.readStored(), known), ...server];
+  }
+
+  /** True when the alerts were replaced. */
+  private async syncOrdersAndAlerts(): Promise<boolean> {
+    const { requests, orders, alerts, log } = this.parts;
+    let ordersReply: ApiReply | null;
+    let alertsReply: ApiReply | null;
+    try {
+      [ordersReply, alertsReply] = await Promise.all([requests.apiCall('/orders'), requests.apiCall('/alerts')]);
+    } catch (err) {
+      log.warn(`orders and alerts refresh failed; keeping both cached lists: ${failureText(err)}`);
+      return false;
+    }
+
+    if (ordersReply?.success) {
+      // Drafts are sent with their photos, which may still be on their way back from storage.
+      await orders.photosReady;
+      const server = listOf<OrderRecord>(ordersReply.orders);
+      const drafts = pendingDrafts(orders.readStored(), new Set(server.map(invoiceOf)));
+      const uploaded = drafts.length > 0 ? await this.uploadDrafts(drafts) : new Set<string>();
+      if (uploaded.size > 0) {
+        // A failure here ends the synchronisation with the order cache and the alerts untouched.
+        const again = await requests.apiCall('/orders');
+        if (again?.success) orders.orders = this.withWaitingDrafts(listOf<OrderRecord>(again.orders), uploaded);
+      } else {
+        orders.orders = this.withWaitingDrafts(server, uploaded);
+      }
+      orders.write();
+    }
+
+    if (!alertsReply?.success) return false;
+    alerts.replace(listOf<AlertRecord>(alertsReply.alerts));
+    return true;
+  }
+}
+
+function signedInCustomer(session: SessionState): boolean {
+  const roles = session.savedUser?.roles;
+  return Array.isArray(roles) && roles.includes('customer');
 }

@@ -1,7 +1,8 @@
+import { ChangeFeed, type ChangeKind } from './changes';
 import type { Logger } from './log';
 import type { PhotoVault } from './photo-vault';
 import type { SyncStorage } from './storage';
-import { DataStore, type ScreenHooks } from './store';
+import { DataStore } from './store';
 
 /** Synchronous storage in a Map, with its entries open to the test. */
 export function memoryStorage(initial: Record<string, string> = {}): SyncStorage & { entries: Map<string, string> } {
@@ -111,7 +112,6 @@ export function makeStore(
     persistent?: Record<string, string>;
     secure?: Record<string, string>;
     server?: FakeServer;
-    screens?: ScreenHooks;
     requestTimeoutMs?: number;
     photoVault?: PhotoVault;
     /** Start from this storage as an earlier launch left it. */
@@ -123,7 +123,10 @@ export function makeStore(
   const session = memoryStorage();
   const server = options.server ?? new FakeServer();
   const log = recordingLogger();
-  const screens = options.screens ?? {};
+  // Each store its own feed, so that no test hears another's announcements.
+  const changes = new ChangeFeed();
+  const announced: ChangeKind[][] = [];
+  changes.listen(['orders', 'alerts', 'users', 'chat', 'session'], (kinds) => announced.push([...kinds].sort()));
   const store = new DataStore({
     persistent,
     secure,
@@ -133,8 +136,8 @@ export function makeStore(
     requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
     uploadTimeoutMs: 120_000,
     log,
-    screens: () => screens,
+    changes,
     photoVault: options.photoVault ?? null,
   });
-  return { store, persistent, secure, session, server, log };
+  return { store, persistent, secure, session, server, log, changes, announced };
 }

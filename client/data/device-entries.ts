@@ -1,0 +1,39 @@
+import type { SyncStorage } from './storage';
+import { KEY_FCM_TOKEN, KEY_SESSION_USER_ID, KEY_THEME } from './storage-keys';
+
+export type Theme = 'light' | 'dark';
+
+/** The entries of this phone rather than of an account: the theme, the push token, this launch's sign-in. */
+export class DeviceEntries {
+  constructor(
+    private readonly persistent: SyncStorage,
+    private readonly perLaunch: SyncStorage,
+  ) {}
+
+  initTheme(): void {
+    if (this.persistent.getItem(KEY_THEME) === null) this.persistent.setItem(KEY_THEME, 'light');
+  }
+
+  getTheme(): Theme {
+    return this.persistent.getItem(KEY_THEME) === 'dark' ? 'dark' : 'light';
+  }
+
+  setTheme(theme: string): void {
+    this.persistent.setItem(KEY_THEME, theme);
+  }
+
+  /** Who signed in through the login form in this launch; a restored session leaves it unset. */
+  setSessionUserId(id: string | null): void {
+    if (id === null) this.perLaunch.removeItem(KEY_SESSION_USER_ID);
+    else this.perLaunch.setItem(KEY_SESSION_USER_ID, id);
+  }
+
+  getSessionUserId(): string | null {
+    return this.perLaunch.getItem(KEY_SESSION_USER_ID);
+  }
+
+  /** The device's push token, once push registration has stored it. */
+  getFcmToken(): string | null {
+    return this.persistent.getItem(KEY_FCM_TOKEN) || null;
+  }
+}

@@ -1,0 +1,199 @@
+import { failureText, type Logger } from './log';
+import { withDraftMark } from './offline-drafts';
+import type { PhotoVault } from './photo-vault';
+import type { OrderRecord } from './records';
+import type { SyncStorage } from './storage';
+import { KEY_ORDERS } from './storage-keys';
+import { listOf, readJson, writeJson } from './stored-json';
+
+/** Photo fields of an order, kept in the photo vault rather than inside the cached list. */
+export const PHOTO_FIELDS = ['invoiceImage', 'accessoryInvoicePhoto', 'systemPhoto'] as const;
+type PhotoField = (typeof PHOTO_FIELDS)[number];
+/** Stands in the cached list where a photo was moved to the vault; never a photo's own value. */
+export const PHOTO_IN_VAULT = '\u0000photo';
+// Smaller values are not worth a separate record.
+const VAULT_FROM_CHARS = 1024;
+const photoKey = (id: unknown, field: PhotoField) => `${String(id)}|${field}`;
+
+/**
+ * The cached order list: in memory, in persistent storage, with its photos
+ * in the photo vault and its offline drafts. The only writer of the list
+ * and of its storage entry.
+ */
+export class OrderCache {
+  orders: OrderRecord[] = [];
+
+  /** What the photo vault holds (read once, then kept up to date with every write). */
+  private vaultPhotos = new Map<string, string>();
+  private vaultRead = false;
+  private vaultReadFailed = false;
+  /** Cached records whose photos are still being read from the vault, with the fields waiting. */
+  private readonly awaitingPhotos = new Map<OrderRecord, PhotoField[]>();
+  private vaultWrites: Promise<void> = Promise.resolve();
+  /** Settles once the cached orders have their photos back; at once when there is no vault. */
+  readonly photosReady: Promise<void>;
+
+  constructor(
+    private readonly persistent: SyncStorage,
+    private readonly photoVault: PhotoVault | null,
+    private readonly log: Logger,
+  ) {
+    this.orders = this.awaitVaultPhotos(listOf(readJson(persistent, KEY_ORDERS, log)));
+    this.photosReady = this.readVault();
+  }
+
+  /** The cached list as screens may see it: a photo still in the vault reads as none until it arrives. */
+  private awaitVaultPhotos(list: OrderRecord[]): OrderRecord[] {
+    for (const o of list) {
+      const waiting = PHOTO_FIELDS.filter((f) => o[f] === PHOTO_IN_VAULT);
+      if (waiting.length === 0) continue;
+      for (const f of waiting) o[f] = '';
+      this.awaitingPhotos.set(o, waiting);
+    }
+    return list;
+  }
+
+  private async readVault(): Promise<void> {
+    if (!this.photoVault) {
+      this.vaultRead = true;
+      return;
+    }
+    try {
+      this.vaultPhotos = await this.photoVault.readAll();
+    } catch (err) {
+      // The records keep pointing at the vault, so nothing is thrown away on a bad read.
+      this.vaultReadFailed = true;
+      this.log.warn(`photos: reading the stored photos failed: ${failureText(err)}`);
+      this.vaultRead = true;
+      return;
+    }
+    for (const [o, fields] of this.awaitingPhotos) {
+      for (const f of fields) if (o[f] === '') o[f] = this.vaultPhotos.get(photoKey(o.id, f)) ?? '';
+    }
+    this.awaitingPhotos.clear();
+    this.vaultRead = true;
+    // Photos of orders removed before the vault was read go now.
+    this.write();
+  }
+
+  /** True while the cached order with this id still waits for a photo from the vault. */
+  photosPendingFor(id: unknown): boolean {
+    if (this.vaultRead) return false;
+    for (const o of this.awaitingPhotos.keys()) if (String(o.id) === String(id)) return true;
+    return false;
+  }
+
+  /** The order with this id, with its photos: in the first moments after start it waits for them. */
+  async orderById(id: unknown): Promise<OrderRecord | null> {
+    if (this.photosPendingFor(id)) await this.photosReady;
+    return this.orders.find((o) => String(o.id) === String(id)) ?? null;
+  }
+
+  /** The order list as stored, which is where offline drafts wait for their upload. */
+  readStored(): OrderRecord[] {
+    const list = listOf<OrderRecord>(readJson(this.persistent, KEY_ORDERS, this.log));
+    for (const o of list) {
+      for (const f of PHOTO_FIELDS) if (o[f] === PHOTO_IN_VAULT) o[f] = this.vaultPhotos.get(photoKey(o.id, f)) ?? '';
+    }
+    return list;
+  }
+
+  /** Replaces the list and rewrites the cache. */
+  replace(list: OrderRecord[]): void {
+    this.orders = list;
+    this.write();
+  }
+
+  /**
+   * Rewrites the cached list. With a photo vault the list keeps only a mark
+   * where each photo of an order the server holds was, and the vault gets the
+   * photos that changed; a photo that has not been read back yet keeps its
+   * mark, so a write in the first moments after start loses nothing. Should
+   * the vault ever miss a photo, the order shows none until the next
+   * synchronisation brings it again from the server.
+   */
+  write(): void {
+    if (!this.photoVault) {
+      writeJson(this.persistent, KEY_ORDERS, this.orders);
+      return;
+    }
+    const puts = new Map<string, string>();
+    const kept = new Set<string>();
+    const list = this.orders.map((o) => {
+      // A draft's photos exist nowhere else: they stay inside the list, written in the same step as the draft.
+      if (o._offlineDraft === true) return o;
+      let copy: OrderRecord | null = null;
+      const waiting = this.awaitingPhotos.get(o);
+      for (const f of PHOTO_FIELDS) {
+        const value = o[f];
+        const key = photoKey(o.id, f);
+        const inVault =
+          (value === '' && waiting?.includes(f)) || (typeof value === 'string' && value.length >= VAULT_FROM_CHARS);
+        if (!inVault) continue;
+        kept.add(key);
+        if (value !== '' && this.vaultPhotos.get(key) !== value) puts.set(key, value);
+        copy ??= { ...o };
+        copy[f] = PHOTO_IN_VAULT;
+      }
+      return copy ?? o;
+    });
+    const deletes =
+      this.vaultRead && !this.vaultReadFailed ? [...this.vaultPhotos.keys()].filter((k) => !kept.has(k)) : [];
+    for (const [k, v] of puts) this.vaultPhotos.set(k, v);
+    for (const k of deletes) this.vaultPhotos.delete(k);
+    if (puts.size > 0 || deletes.length > 0) {
+      const vault = this.photoVault;
+      this.vaultWrites = this.vaultWrites
+        .then(() => vault.write(puts, deletes))
+        .catch((err) => this.log.warn(`photos: writing the stored photos failed: ${failureText(err)}`));
+    }
+    writeJson(this.persistent, KEY_ORDERS, list);
+  }
+
+  /** Settles once every photo written so far is stored. */
+  whenPhotosWritten(): Promise<void> {
+    return this.vaultWrites;
+  }
+
+  /** Removes the stored list and its photos; the list in memory stays until a sign-out empties it. */
+  clearStored(): void {
+    this.persistent.removeItem(KEY_ORDERS);
+    if (!this.photoVault) return;
+    this.awaitingPhotos.clear();
+    this.vaultPhotos = new Map();
+    const vault = this.photoVault;
+    this.vaultWrites = this.vaultWrites
+      .then(() => vault.clear())
+      .catch((err) => this.log.warn(`photos: clearing the stored photos failed: ${failureText(err)}`));
+  }
+
+  /** True when the list holds a draft with this id that has not reached the server. */
+  hasDraft(id: unknown): boolean {
+    return this.orders.some((o) => o._offlineDraft === true && String(o.id) === String(id));
+  }
+
+  /**
+   * Keeps an order the server could not be reached for: it shows in the list
+   * at once, marked as waiting, and every synchronisation uploads it until
+   * the server lists its invoice number. Newest first, like the server's list.
+   */
+  addOfflineDraft(order: OrderRecord): OrderRecord {
+    const draft = withDraftMark(order);
+    this.replace([draft, ...this.orders]);
+    return draft;
+  }
+
+  /**
+   * Changes a draft that has not reached the server yet: it has no server
+   * id to send an edit to, so the cached record itself takes the new values
+   * and the next synchronisation uploads it as it now stands. Null when no
+   * draft has that id.
+   */
+  updateOfflineDraft(id: string, fields: Partial<OrderRecord>): OrderRecord | null {
+    const index = this.orders.findIndex((o) => o._offlineDraft === true && String(o.id) === id);
+    if (index < 0) return null;
+    const draft = withDraftMark({ ...(this.orders[index] as OrderRecord), ...fields, id });
+    this.replace(this.orders.map((o, i) => (i === index ? draft : o)));
+    return draft;
+  }
+}

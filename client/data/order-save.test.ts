@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { makeOrderRecord } from '../../tests/helpers/order-records';
+import { MemoryPhotoVault } from './photo-vault';
+import type { OrderRecord } from './records';
+import { ApiError } from './request-client';
+import { deferred, type FakeReply, FakeServer, makeStore, memoryStorage, USER_A } from './test-fakes';
+
+const offline = () => new TypeError('Failed to fetch');
+const ok = (body: object = {}) => ({ status: 200, body: { success: true, ...body } });
+const FIELDS = { invoiceNumber: 'INV-9', customerName: 'سعيد', category: 'مكيفات', address: 'صنعاء' };
+
+function signedIn(server: FakeServer, cached: OrderRecord[] = []) {
+  server
+    .on('GET /users', ok({ users: [] }))
+    .on('GET /orders', ok({ orders: [makeOrderRecord({ id: '5', invoiceNumber: 'S5' })] }))
+    .on('GET /alerts', ok({ alerts: [] }));
+  const made = makeStore({
+    server,
+    secure: { velora_api_token: 'tok-a' },
+    persistent: { velora_saved_user: JSON.stringify(USER_A), velora_saved_orders: JSON.stringify(cached) },
+  });
+  const stored = () => JSON.parse(made.persistent.getItem('velora_saved_orders') ?? '[]') as OrderRecord[];
+  return { ...made, stored };
+}
+
+describe('saveOrder', () => {
+  it('sends a new order, synchronises, and answers saved', async () => {
+    const server = new FakeServer().on('POST /orders', { status: 201, body: { success: true, message: 'تم' } });
+    const { store, announced } = signedIn(server);
+    const result = await store.saveOrder(FIELDS);
+    expect(result).toEqual({ outcome: 'saved', reply: { success: true, message: 'تم' } });
+    expect(server.seen[0]?.body).toEqual(FIELDS);
+    expect(store.orders.map((o) => o.id)).toEqual(['5']);
+    expect(announced).toEqual([['alerts', 'orders']]);
+  });
+
+  it('keeps a new order that could not reach the server as a draft, first, with its assignment', async () => {
+    const server = new FakeServer().on('POST /orders', offline());
+    const { store, stored, announced } = signedIn(server, [makeOrderRecord({ id: '3' })]);
+    const result = await store.saveOrder({ ...FIELDS, deliveryUserId: '44', deliveryUserName: 'سالم' });
+    if (result.outcome !== 'keptOffline') throw new Error(`kept nothing: ${result.outcome}`);
+    expect(result.draft).toMatchObject({
+      ...FIELDS,
+      _offlineDraft: true,
+      status: 'waiting_install',
+      installStatus: 'waiting',
+      orderType: 'مكيفات',
+      installationAddress: 'صنعاء',
+      createdBy: USER_A.name,
+      deliveryUserId: '44',
+      deliveryUserName: 'سالم',
+    });
+    expect(result.draft.id).toMatch(/^draft-/);
+    expect(store.orders.map((o) => o.id)).toEqual([result.draft.id, '3']);
+    expect(stored()[0]).toEqual(result.draft);
+    expect(announced).toEqual([['orders']]);
+  });
+
+  it('edits a draft on the phone itself, sending nothing', async () => {
+    const draft = makeOrderRecord({ id: 'draft-1', invoiceNumber: 'D1', customerName: 'قديم', _offlineDraft: true });
+    const server = new FakeServer();
+    const { store, stored } = signedIn(server, [draft, makeOrderRecord({ id: '5' })]);
+    const result = await store.saveOrder({ customerName: 'جديد' }, 'draft-1');
+    expect(result).toMatchObject({ outcome: 'keptOffline', draft: { id: 'draft-1', customerName: 'جديد' } });
+    expect(server.seen).toEqual([]);
+    expect(stored()[0]).toMatchObject({
+      id: 'draft-1',
+      customerName: 'جديد',
+      invoiceNumber: 'D1',
+      _offlineDraft: true,
+    });
+    expect(store.orders).toHaveLength(2);
+  });
+
+  it.each<{ case: string; editing?: string; route: string; reply: FakeReply; message: string }>([
+    {
+      case: 'a refused new order',
+      route: 'POST /orders',
+      reply: { status: 422, body: { success: false, message: 'رقم الفاتورة مطلوب' } },
+      message: 'رقم الفاتورة مطلوب',
+    },
+    {
+      case: 'a 2xx reply that failed',
+      route: 'POST /orders',
+      reply: { status: 200, body: { success: false } },
+      message: '',
+    },
+    {
+      case: 'a refused edit',
+      editing: '31',
+      route: 'PUT /orders/31',
+      reply: { status: 403, body: { message: 'غير مصرح' } },
+      message: 'غير مصرح',
+    },
+  ])('throws the ApiError of $case and keeps no draft', async ({ editing, route, reply, message }) => {
+    const server = new FakeServer().on(route, reply);
+    const { store, stored } = signedIn(server, [makeOrderRecord({ id: '31' })]);
+    const saving = store.saveOrder(FIELDS, editing);
+    await expect(saving).rejects.toBeInstanceOf(ApiError);
+    await expect(saving).rejects.toMatchObject({ message });
+    expect(store.orders.some((o) => o._offlineDraft)).toBe(false);
+    expect(stored().some((o) => o._offlineDraft)).toBe(false);
+  });
+
+  it('passes on a lost connection on an edit and keeps no draft', async () => {
+    const server = new FakeServer().on('PUT /orders/31', offline());
+    const { store, announced } = signedIn(server, [makeOrderRecord({ id: '31' })]);
+    await expect(store.saveOrder(FIELDS, '31')).rejects.toThrow('Failed to fetch');
+    expect(store.orders.map((o) => o.id)).toEqual(['31']);
+    expect(announced).toEqual([]);
+  });
+});
+
+describe('announcements of record operations', () => {
+  it('one payment mark announces the orders once', async () => {
+    const server = new FakeServer().on('PATCH /orders/5/mark-paid', ok());
+    const { store, announced } = signedIn(server);
+    await store.markOrderPaid('5');
+    expect(announced).toEqual([['alerts', 'orders']]);
+  });
+
+  it('sign-in and sign-out each announce the session after the lists', async () => {
+    const server = new FakeServer().on('POST /login', ok({ token: 'tok-b', user: USER_A })).on('POST /logout', ok());
+    const { store, announced } = signedIn(server);
+    await store.login('sales_1', 'pw-1234');
+    await store.logout();
+    expect(announced).toEqual([['alerts', 'orders'], ['session'], ['session']]);
+  });
+});
+
+describe('orderById', () => {
+  it('waits for the photos of an order in the first moments after start, and answers null for an unknown id', async () => {
+    const vault = new MemoryPhotoVault();
+    const persistent = memoryStorage();
+    const photo = `data:image/jpeg;base64,${'A'.repeat(4000)}`;
+    const first = makeStore({ persistentStorage: persistent, photoVault: vault }).store;
+    await first.photosReady;
+    first.orders = [makeOrderRecord({ id: '1', invoiceImage: photo })];
+    first.writeOrdersCache();
+    await first.whenPhotosWritten();
+
+    // The stored photos come back only when the test lets them.
+    const release = deferred<void>();
+    const held = Object.assign(new MemoryPhotoVault(), {
+      readAll: async () => {
+        await release.promise;
+        return vault.readAll();
+      },
+    });
+    const next = makeStore({ persistentStorage: persistent, photoVault: held }).store;
+    let found: OrderRecord | null | undefined;
+    const asked = next.orderById(1).then((o) => {
+      found = o;
+    });
+    await next.orderById('2').then((o) => expect(o).toBeNull());
+    expect(found).toBeUndefined();
+    release.resolve();
+    await asked;
+    expect(found?.invoiceImage).toBe(photo);
+  });
+});
