@@ -1,4 +1,5 @@
 import { type ApiUrls, chooseApiUrls } from './base-url';
+import { changes } from './changes';
 import { clientConfig } from './config';
 import { consoleLogger } from './log';
 import { setPageStore } from './page-store';
@@ -60,11 +61,12 @@ export async function createPageStore(): Promise<DataStore> {
     log,
     // Without IndexedDB the photos stay inside the cached list, as before.
     photoVault: typeof indexedDB === 'undefined' ? null : indexedDbPhotoVault(),
+    // Screens listen on the change feed: the orders' announcement draws the list and the figures.
+    screens: () => ({
+      renderOrdersList: () => changes.announce('orders'),
+      renderAlertsList: () => changes.announce('alerts'),
+    }),
   });
-  window.LOCAL_API_URL = apiUrls.LOCAL_API_URL;
-  window.PRODUCTION_API_URL = apiUrls.PRODUCTION_API_URL;
-  window.API_BASE_URL = apiUrls.API_BASE_URL;
-  window.store = store;
   setPageStore(store);
   return store;
 }

@@ -20,7 +20,7 @@ export const CARD_TEXTS = {
   draftNote: 'لم يصل هذا الطلب إلى الخادم بعد، وسيُرفع تلقائياً عند عودة الاتصال.',
 } as const;
 
-/** Names of the other screens' operations a card's controls start; looked up on the page when tapped. */
+/** The operation each control of a card starts, by the name the page also knows it by. */
 export const CARD_ACTIONS = {
   details: 'openOrderDetails',
   edit: 'openEditOrderModal',
@@ -31,6 +31,7 @@ export const CARD_ACTIONS = {
   pay: 'markOrderPaid',
   remove: 'deleteOrder',
 } as const;
+export type CardAction = (typeof CARD_ACTIONS)[keyof typeof CARD_ACTIONS];
 
 /** Where a tap runs only its own control and never opens the details. */
 export const NO_DETAILS_SELECTOR = '.oc-footer, .oc-pay';

@@ -5,10 +5,16 @@ import type { OrderRecord } from '../../common/orders';
 import { makeOrderRecord } from '../../tests/helpers/order-records';
 import { setPageStore } from '../data/page-store';
 import { FakeServer, makeStore, USER_A } from '../data/test-fakes';
+import { openUpdateInstallModal } from '../fieldwork';
 import { isModalOpen } from '../shell/modal';
 import { shellState } from '../shell/state';
 import { DETAILS_SHEET_ID, getInstallStatusText, openOrderDetails, rasterPhotoBlob } from './order-details';
 import { EDITOR_SHEET_ID } from './order-editor';
+
+vi.mock('../fieldwork', async (original) => ({
+  ...(await original<typeof import('../fieldwork')>()),
+  openUpdateInstallModal: vi.fn(),
+}));
 
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
 
@@ -38,7 +44,6 @@ beforeEach(() => {
     questions.push(String(q));
     return false;
   };
-  Object.assign(globalThis, { renderOrdersList: vi.fn(), renderKPIs: vi.fn(), openUpdateInstallModal: vi.fn() });
 });
 
 describe('the sheet', () => {
@@ -146,9 +151,7 @@ describe('its buttons', () => {
     expect(isModalOpen(EDITOR_SHEET_ID)).toBe(true);
     openOrderDetails('3');
     click('تقرير التركيب');
-    expect(
-      (globalThis as unknown as { openUpdateInstallModal: ReturnType<typeof vi.fn> }).openUpdateInstallModal,
-    ).toHaveBeenCalledWith('3');
+    expect(openUpdateInstallModal).toHaveBeenCalledWith('3');
   });
 });
 

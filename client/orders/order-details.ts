@@ -27,13 +27,13 @@ import {
 } from '../../common/orders';
 import { clientConfig } from '../data/config';
 import { pageStore } from '../data/page-store';
+import { openUpdateInstallModal } from '../fieldwork';
 import { icon } from '../shell/icons';
 import { closeModal, openModal, sheetHost } from '../shell/modal';
-import { callPageOperation } from '../shell/page-operations';
+import { viewerHasRole } from '../shell/viewer';
 import { mapPageUrl, whatsappUrl } from './card-model';
 import { deleteOrder, markOrderPaid } from './order-actions';
 import { openEditOrderModal } from './order-editor';
-import { viewerHasRole } from './redraw';
 
 export const DETAILS_SHEET_ID = 'modal-order-details';
 
@@ -219,7 +219,7 @@ function sheetTemplate(o: OrderRecord) {
                   class="action-btn"
                   @click=${() => {
                     close();
-                    callPageOperation('openUpdateInstallModal', id);
+                    openUpdateInstallModal(id);
                   }}
                 >
                   ${icon(Wrench, '', 18)} تقرير التركيب

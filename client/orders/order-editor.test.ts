@@ -2,11 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '../../common/orders';
 import { makeOrderRecord, ORDER_PAYLOAD_FIELDS } from '../../tests/helpers/order-records';
+import { ChangeFeed } from '../data/changes';
 import { setPageStore } from '../data/page-store';
 import { deferred, FakeServer, makeStore, USER_A } from '../data/test-fakes';
 import { isModalOpen } from '../shell/modal';
 import { shellState } from '../shell/state';
 import { TOAST_ID } from '../shell/toast';
+import { listenForOrderChanges } from '.';
+import { renderKPIs } from './kpis';
 import {
   CONFLICT_BOX_ID,
   checkDateConflictNotice,
@@ -20,15 +23,28 @@ import {
   setOrderCategory,
   toggleRemainingInput,
 } from './order-editor';
+import { renderOrdersList } from './orders-list';
+
+// The two drawings are counted wherever they are started from: the change feed or the editor itself.
+vi.mock('./orders-list', async (original) => ({
+  ...(await original<typeof import('./orders-list')>()),
+  renderOrdersList: vi.fn(),
+}));
+vi.mock('./kpis', async (original) => ({ ...(await original<typeof import('./kpis')>()), renderKPIs: vi.fn() }));
 
 const PHOTO = 'data:image/png;base64,iVBORw0KGgo=';
 const PAYLOAD_FIELDS = ORDER_PAYLOAD_FIELDS;
 
 const alerts: string[] = [];
-const screens = { renderOrdersList: vi.fn(), renderKPIs: vi.fn() };
+const screens = { renderOrdersList: vi.mocked(renderOrdersList), renderKPIs: vi.mocked(renderKPIs) };
+let feed: ChangeFeed;
+let stopListening: () => void;
 
 function page(orders: OrderRecord[] = [], server = new FakeServer()) {
-  const made = makeStore({ server });
+  const made = makeStore({
+    server,
+    screens: { renderOrdersList: () => feed.announce('orders'), renderAlertsList: () => feed.announce('alerts') },
+  });
   made.store.orders = orders;
   setPageStore(made.store);
   return made;
@@ -65,11 +81,13 @@ beforeEach(() => {
   globalThis.alert = (m?: unknown) => void alerts.push(String(m));
   screens.renderOrdersList.mockReset();
   screens.renderKPIs.mockReset();
-  Object.assign(globalThis, screens);
+  feed = new ChangeFeed();
+  stopListening = listenForOrderChanges(feed);
   shellState.currentUser = { ...USER_A, roles: ['manager'] };
 });
 
 afterEach(() => {
+  stopListening();
   vi.useRealTimers();
 });
 
@@ -277,8 +295,7 @@ describe('saving', () => {
     });
     expect(body?.date).toBe(body?.installDate);
     expect(isModalOpen(EDITOR_SHEET_ID)).toBe(false);
-    expect(screens.renderOrdersList).toHaveBeenCalled();
-    expect(screens.renderKPIs).toHaveBeenCalled();
+    expect([screens.renderOrdersList.mock.calls.length, screens.renderKPIs.mock.calls.length]).toEqual([1, 1]);
     expect(toastText()).toBe(EDITOR_TEXTS.saved);
   });
 

@@ -16,6 +16,7 @@ import {
 import { CATEGORY_AC, CURRENCIES, DEFAULT_CURRENCY, type OrderRecord, owesMoney } from '../../common/orders';
 import { isConnectionFailure } from '../data/connection-failure';
 import { pageStore } from '../data/page-store';
+import { handleLocationInput, openMapPicker } from '../fieldwork';
 import { showAlert } from '../shell/dialogs';
 import { icon } from '../shell/icons';
 import { closeModal, openModal, sheetHost } from '../shell/modal';
@@ -188,9 +189,9 @@ function sheetTemplate(v: EditorView) {
             class="editor-input"
             type="text"
             placeholder="الطق هنا: إلصاق رابط خرائط جوجل أو الإحداثيات (15.3400, 44.2000) أو https://maps.app.goo.gl/..."
-            @input=${(e: Event) => handleMapInput((e.target as HTMLInputElement).value)}
+            @input=${(e: Event) => handleLocationInput((e.target as HTMLInputElement).value)}
           />
-          <button type="button" class="map-preview" @click=${openMapPickerIfPresent}>
+          <button type="button" class="map-preview" @click=${() => openMapPicker()}>
             ${icon(MapPin, 'map-preview-icon', 18)}
             <!-- Filled on opening and by the location screens, outside this template. -->
             <span id="map-picked-text" class="map-picked-text"></span>
@@ -313,17 +314,6 @@ function sheetTemplate(v: EditorView) {
 
 function renderEditor(): void {
   render(sheetTemplate(view), sheetHost(EDITOR_SHEET_ID));
-}
-
-/** Every pasted text goes to the location input once that screen is loaded. */
-function handleMapInput(value: string): void {
-  const operation = (globalThis as Record<string, unknown>).handleLocationInput;
-  if (typeof operation === 'function') operation(value);
-}
-
-function openMapPickerIfPresent(): void {
-  const operation = (globalThis as Record<string, unknown>).openMapPicker;
-  if (typeof operation === 'function') operation();
 }
 
 function deliveryStaff(): Array<{ id: string; name: string }> {
@@ -572,8 +562,8 @@ export async function saveOrder(e?: Event): Promise<void> {
   renderEditor();
   try {
     refusedUnlessSuccess(id ? await store.updateOrder(id, payload) : await store.createOrder(payload));
+    // The synchronisation after the save has redrawn the list and the figures.
     closeModal(EDITOR_SHEET_ID);
-    redrawOrderScreens();
     showToastNotification(EDITOR_TEXTS.saved);
   } catch (err) {
     if (!id && isConnectionFailure(err)) keepOfflineDraft(payload);

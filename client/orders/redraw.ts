@@ -1,14 +1,12 @@
-import { userHasRole } from '../../common/roles';
-import { callPageOperation } from '../shell/page-operations';
-import { shellState } from '../shell/state';
+import { renderKPIs } from './kpis';
+import { renderOrdersList } from './orders-list';
 
-/** A role test for the signed-in user, with the client's rule that a manager holds every role. */
-export function viewerHasRole(role: string): boolean {
-  return userHasRole(shellState.currentUser, role);
-}
-
-/** After an order changed: the list, and for a manager the figures, each when its screen is loaded. */
+/**
+ * After a change the store keeps to this device without a synchronisation
+ * (an offline draft): the list and the figures. Everything the store
+ * synchronises is redrawn by the change feed instead.
+ */
 export function redrawOrderScreens(): void {
-  callPageOperation('renderOrdersList');
-  if (viewerHasRole('manager')) callPageOperation('renderKPIs');
+  renderOrdersList();
+  renderKPIs();
 }

@@ -9,9 +9,13 @@ export function currentViewer(): Viewer | null {
   return { id: String(user.id), hasRole: (role) => userHasRole(user, role) };
 }
 
+/** A manager holds every role; nobody holds one while signed out. */
 export function viewerHasRole(role: string): boolean {
   return userHasRole(shellState.currentUser, role);
 }
+
+/** The page's name for the same test. */
+export const hasRole = viewerHasRole;
 
 /** Engineers and delivery staff who are neither manager nor sales. */
 export function isFieldWorker(): boolean {
