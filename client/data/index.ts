@@ -1,5 +1,4 @@
 import { type ApiUrls, chooseApiUrls } from './base-url';
-import { changes } from './changes';
 import { clientConfig } from './config';
 import { consoleLogger } from './log';
 import { setPageStore } from './page-store';
@@ -61,11 +60,6 @@ export async function createPageStore(): Promise<DataStore> {
     log,
     // Without IndexedDB the photos stay inside the cached list, as before.
     photoVault: typeof indexedDB === 'undefined' ? null : indexedDbPhotoVault(),
-    // Screens listen on the change feed: the orders' announcement draws the list and the figures.
-    screens: () => ({
-      renderOrdersList: () => changes.announce('orders'),
-      renderAlertsList: () => changes.announce('alerts'),
-    }),
   });
   setPageStore(store);
   return store;

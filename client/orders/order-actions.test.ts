@@ -2,7 +2,6 @@
 import { html, render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeOrderRecord } from '../../tests/helpers/order-records';
-import { ChangeFeed } from '../data/changes';
 import { setPageStore } from '../data/page-store';
 import { deferred, type FakeReply, FakeServer, makeStore, USER_A } from '../data/test-fakes';
 import { shellState } from '../shell/state';
@@ -32,14 +31,12 @@ const alerts: string[] = [];
 const questions: string[] = [];
 let answer = true;
 const screens = { renderOrdersList: vi.mocked(renderOrdersList), renderKPIs: vi.mocked(renderKPIs) };
-let feed: ChangeFeed;
-let stopListening: () => void;
+let stopListening = () => {};
 
 function page(server = new FakeServer(), roles = ['manager']) {
-  const made = makeStore({
-    server,
-    screens: { renderOrdersList: () => feed.announce('orders'), renderAlertsList: () => feed.announce('alerts') },
-  });
+  const made = makeStore({ server });
+  stopListening();
+  stopListening = listenForOrderChanges(made.changes);
   made.store.orders = [makeOrderRecord({ id: '7' }), makeOrderRecord({ id: '8' })];
   setPageStore(made.store);
   shellState.currentUser = { ...USER_A, roles };
@@ -60,8 +57,6 @@ beforeEach(() => {
   };
   screens.renderOrdersList.mockReset();
   screens.renderKPIs.mockReset();
-  feed = new ChangeFeed();
-  stopListening = listenForOrderChanges(feed);
 });
 
 afterEach(() => stopListening());

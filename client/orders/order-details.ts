@@ -292,15 +292,8 @@ export function rasterPhotoBlob(dataUrl: string): Blob | null {
 }
 
 /** Shows the order as cached now; a later synchronisation does not redraw an open sheet. */
-export function openOrderDetails(orderId: string | number): void {
-  // In the first moments after start the order's photos may still be on their way from storage.
-  if (pageStore().photosPendingFor(orderId)) {
-    void pageStore().photosReady.then(() => openOrderDetails(orderId));
-    return;
-  }
-  const o = pageStore()
-    .getOrders()
-    .find((r) => String(r.id) === String(orderId));
+export async function openOrderDetails(orderId: string | number): Promise<void> {
+  const o = await pageStore().orderById(orderId);
   if (!o) return;
   render(sheetTemplate(o), sheetHost(DETAILS_SHEET_ID));
   openModal(DETAILS_SHEET_ID);

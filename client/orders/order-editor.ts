@@ -1,11 +1,9 @@
 import { render } from 'lit-html';
 import type { OrderRecord } from '../../common/orders';
-import { isConnectionFailure } from '../data/connection-failure';
 import { pageStore } from '../data/page-store';
 import { handleLocationInput, openMapPicker } from '../fieldwork';
 import { showAlert } from '../shell/dialogs';
 import { closeModal, openModal, sheetHost } from '../shell/modal';
-import { shellState } from '../shell/state';
 import { showToastNotification } from '../shell/toast';
 import { countDateConflicts } from './date-conflicts';
 import {
@@ -26,11 +24,9 @@ import {
 } from './editor-state';
 import { CONFLICT_BOX_ID, conflictTemplate, type EditorHandlers, sheetTemplate } from './editor-template';
 import { EDITOR_TEXTS } from './editor-texts';
-import { messageOfFailure, refusedUnlessSuccess } from './failure-text';
-import { offlineDraftRecord } from './offline-draft';
+import { messageOfFailure } from './failure-text';
 import { buildOrderPayload, type OrderPayload } from './order-payload';
 import { photoToDataUrl } from './photo-scaling';
-import { redrawOrderScreens } from './redraw';
 import { openWheelDatePicker } from './wheel-picker';
 import { localDateText } from './wheel-state';
 
@@ -132,15 +128,8 @@ export function openAddModal(): void {
   open(emptyEditor(localDateText(), deliveryStaff()));
 }
 
-export function openEditOrderModal(orderId: string | number): void {
-  // In the first moments after start the order's photos may still be on their way from storage.
-  if (pageStore().photosPendingFor(orderId)) {
-    void pageStore().photosReady.then(() => openEditOrderModal(orderId));
-    return;
-  }
-  const o = pageStore()
-    .getOrders()
-    .find((r) => String(r.id) === String(orderId));
+export async function openEditOrderModal(orderId: string | number): Promise<void> {
+  const o = await pageStore().orderById(orderId);
   if (o) open(editorFromOrder(o, deliveryStaff()));
 }
 
@@ -207,36 +196,16 @@ export async function saveOrder(e?: Event): Promise<void> {
   const payload: SentOrder = buildOrderPayload(values);
   const driver = routedDriver(values);
   if (driver) Object.assign(payload, { deliveryUserId: driver.id, deliveryUserName: driver.name });
-  const id = values.id;
 
-  const store = pageStore();
-  if (id && store.updateOfflineDraft(id, payload)) {
-    closeModal(EDITOR_SHEET_ID);
-    redrawOrderScreens();
-    showToastNotification(EDITOR_TEXTS.savedOffline);
-    return;
-  }
   draw(withSaving(state, true));
   try {
-    refusedUnlessSuccess(id ? await store.updateOrder(id, payload) : await store.createOrder(payload));
-    // The synchronisation after the save has redrawn the list and the figures.
+    // The store announces the change, and that redraws the list and the figures.
+    const { outcome } = await pageStore().saveOrder(payload, values.id || undefined);
     closeModal(EDITOR_SHEET_ID);
-    showToastNotification(EDITOR_TEXTS.saved);
+    showToastNotification(outcome === 'saved' ? EDITOR_TEXTS.saved : EDITOR_TEXTS.savedOffline);
   } catch (err) {
-    if (!id && isConnectionFailure(err)) keepOfflineDraft(payload);
-    else showAlert(EDITOR_TEXTS.saveFailed(messageOfFailure(err) ?? EDITOR_TEXTS.tryLater));
+    showAlert(EDITOR_TEXTS.saveFailed(messageOfFailure(err) ?? EDITOR_TEXTS.tryLater));
   } finally {
     draw(withSaving(state, false));
   }
-}
-
-/** A new order entered without a connection waits on the phone; the next synchronisation sends it. */
-function keepOfflineDraft(payload: SentOrder): void {
-  const { deliveryUserId, deliveryUserName, ...fields } = payload;
-  const draft: OrderRecord = offlineDraftRecord(fields, new Date(), shellState.currentUser?.name ?? '');
-  if (deliveryUserId) Object.assign(draft, { deliveryUserId, deliveryUserName: deliveryUserName ?? '' });
-  pageStore().addOfflineDraft(draft);
-  closeModal(EDITOR_SHEET_ID);
-  redrawOrderScreens();
-  showToastNotification(EDITOR_TEXTS.savedOffline);
 }

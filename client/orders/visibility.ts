@@ -11,14 +11,11 @@ import {
   type OrderRecord,
   owesMoney,
 } from '../../common/orders';
-import { isEmployee, type RoleHolder } from '../../common/roles';
+import { isEmployee } from '../../common/roles';
+import type { Viewer } from '../shell/viewer';
 
+export type { Viewer };
 export { isEmployee };
-
-/** Who is asking: their id and a role test in which a manager holds every role. */
-export interface Viewer extends RoleHolder {
-  id: string;
-}
 
 export type TaskFilter = 'new_tasks' | 'my_tasks';
 export type PillSet = 'tasks' | 'sales' | 'status';

@@ -1,6 +1,10 @@
-import { isEmployee, userHasRole } from '../../common/roles';
-import type { Viewer } from '../orders/visibility';
+import { isEmployee, type RoleHolder, userHasRole } from '../../common/roles';
 import { shellState } from './state';
+
+/** Who is asking: their id and a role test in which a manager holds every role. */
+export interface Viewer extends RoleHolder {
+  id: string;
+}
 
 /** The signed-in user as the order rules see them, or null when nobody is signed in. */
 export function currentViewer(): Viewer | null {
