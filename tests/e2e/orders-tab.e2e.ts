@@ -204,7 +204,7 @@ describe('an order kept on the phone while offline', () => {
     await withPage('sales_1', async (page) => {
       type PageStore = {
         store: {
-          addOfflineDraft(o: object): object;
+          orderCache: { addOfflineDraft(o: object): object };
           fetchAllData(): Promise<void>;
           getOrders(): { invoiceNumber: string; _offlineDraft?: boolean }[];
         };
@@ -212,7 +212,7 @@ describe('an order kept on the phone while offline', () => {
       };
       await page.evaluate(() => {
         const w = window as unknown as PageStore;
-        w.store.addOfflineDraft({
+        w.store.orderCache.addOfflineDraft({
           id: String(Date.now()),
           invoiceNumber: 'OFF-900',
           customerName: 'عميل بلا شبكة',
