@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '../../common/orders';
 import { launchBrowser } from '../helpers/browser';
 import { type LiveServer, startLiveServer } from '../helpers/live-server';
@@ -193,7 +193,10 @@ describe('synchronisation in the browser', () => {
       await page.evaluate(() =>
         (window as unknown as { store: { fetchAllData(): Promise<void> } }).store.fetchAllData(),
       );
-      expect(statuses.sort()).toEqual(['alerts 304', 'alerts 304', 'orders 304', 'orders 304']);
+      // The protocol's extra response details may arrive after the page has its answers.
+      await vi.waitFor(() =>
+        expect([...statuses].sort()).toEqual(['alerts 304', 'alerts 304', 'orders 304', 'orders 304']),
+      );
       expect(await page.locator('.order-card').count()).toBe(listing.length);
     });
   });
