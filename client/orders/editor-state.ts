@@ -1,10 +1,17 @@
-import { CATEGORY_AC, CURRENCIES, DEFAULT_CURRENCY, type OrderRecord, owesMoney } from '../../common/orders';
+import {
+  CATEGORY_AC,
+  CURRENCIES,
+  DEFAULT_CURRENCY,
+  DEFAULT_POSITION,
+  type OrderRecord,
+  owesMoney,
+} from '../../common/orders';
 import { EDITOR_TEXTS } from './editor-texts';
 import type { EditorValues } from './order-payload';
 
-/** The position shown and sent while none was picked. */
-export const DEFAULT_LAT_TEXT = '15.3400';
-export const DEFAULT_LNG_TEXT = '44.2000';
+/** The position shown and sent while none was picked, as the hidden fields hold it. */
+export const DEFAULT_LAT_TEXT = DEFAULT_POSITION.lat.toFixed(4);
+export const DEFAULT_LNG_TEXT = DEFAULT_POSITION.lng.toFixed(4);
 
 export interface Driver {
   id: string;
@@ -101,7 +108,8 @@ export function editorFromOrder(o: OrderRecord, drivers: Driver[] = []): EditorS
     invoiceNumber: o.invoiceNumber ?? '',
     customerPhone: o.customerPhone ?? '',
     ownerPhone: o.ownerPhone || o.customerPhone || '',
-    mapInput: `${coordinateText(o.lat, '15.34')}, ${coordinateText(o.lng, '44.2')}`,
+    // The location field shows the shortest form: 15.34 for 15.3400.
+    mapInput: `${coordinateText(o.lat, String(DEFAULT_POSITION.lat))}, ${coordinateText(o.lng, String(DEFAULT_POSITION.lng))}`,
     lat: coordinateText(o.lat, DEFAULT_LAT_TEXT),
     lng: coordinateText(o.lng, DEFAULT_LNG_TEXT),
     address: o.address ?? '',

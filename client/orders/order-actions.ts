@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { LoaderCircle } from 'lucide';
+import { ORDER_STATUS } from '../../common/orders';
 import { pageStore } from '../data/page-store';
 import { askConfirm, showAlert } from '../shell/dialogs';
 import { icon } from '../shell/icons';
@@ -114,7 +115,7 @@ export function ignoreOrder(orderId: string | number): void {
 
 export async function markOrderDelivered(orderId: string | number): Promise<void> {
   if (!askConfirm(ACTION_TEXTS.deliveredConfirm)) return;
-  await runFieldAction(() => pageStore().updateDeliveryStatus(String(orderId), 'delivered'), {
+  await runFieldAction(() => pageStore().updateDeliveryStatus(String(orderId), ORDER_STATUS.delivered), {
     success: ACTION_TEXTS.delivered,
     refused: ACTION_TEXTS.deliveredFailed,
   });

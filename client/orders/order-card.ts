@@ -1,6 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatMoney } from '../../common/money';
 import {
+  CATEGORY_AC,
+  CATEGORY_SOLAR,
   effectiveDeliveryDate,
   effectiveInstallDate,
   isAcOrder,
@@ -167,7 +169,7 @@ export function buildOrderCardHTML(o: OrderRecord, isAvailableAcceptance: boolea
   return html`<article class="order-card ${ac ? 'cat-ac' : 'cat-solar'}${draft ? ' is-draft' : ''}" data-order-id=${o.id}>
     <div class="oc-head">
       <div class="oc-title">
-        <span class="oc-cat" title=${ac ? 'مكيفات' : 'منظومة شمسية'}>${ac ? ICONS.snowflake : ICONS.solar}</span>
+        <span class="oc-cat" title=${ac ? CATEGORY_AC : CATEGORY_SOLAR}>${ac ? ICONS.snowflake : ICONS.solar}</span>
         <h3 class="oc-name">${o.customerName}</h3>
       </div>
       <div class="oc-ref">

@@ -21,6 +21,7 @@ import { formatMoney } from '../../common/money';
 import {
   effectiveDeliveryDate,
   effectiveInstallDate,
+  INSTALL_STATUS,
   isAcOrder,
   type OrderRecord,
   owesMoney,
@@ -45,8 +46,8 @@ export interface InstallStatusText {
 }
 
 export function installStatusText(status: string): InstallStatusText {
-  if (status === 'installed') return { text: '✅ تم التركيب والتوصيل بنجاح', tone: 'green' };
-  if (status === 'failed') return { text: '❌ تعذر أو تأجل التركيب', tone: 'red' };
+  if (status === INSTALL_STATUS.installed) return { text: '✅ تم التركيب والتوصيل بنجاح', tone: 'green' };
+  if (status === INSTALL_STATUS.failed) return { text: '❌ تعذر أو تأجل التركيب', tone: 'red' };
   return { text: '⏳ قيد الانتظار وتنسيق الموعد', tone: 'amber' };
 }
 

@@ -1,6 +1,7 @@
 import {
   CATEGORY_AC,
   CATEGORY_SOLAR,
+  INSTALL_STATUS,
   isCompleted,
   isDelivered,
   isDeliveryUnassigned,
@@ -87,9 +88,9 @@ export const SALES_PILLS: PillDef[] = [
 
 export const STATUS_PILLS: PillDef[] = [
   { key: 'all', label: 'الكل', matches: all },
-  { key: 'waiting', label: 'قيد الانتظار', matches: (o) => o.installStatus === 'waiting' },
-  { key: 'installed', label: 'تم التركيب', matches: (o) => o.installStatus === 'installed' },
-  { key: 'failed', label: 'لم يتم التركيب', matches: (o) => o.installStatus === 'failed' },
+  { key: 'waiting', label: 'قيد الانتظار', matches: (o) => o.installStatus === INSTALL_STATUS.waiting },
+  { key: 'installed', label: 'تم التركيب', matches: (o) => o.installStatus === INSTALL_STATUS.installed },
+  { key: 'failed', label: 'لم يتم التركيب', matches: (o) => o.installStatus === INSTALL_STATUS.failed },
 ];
 
 export const TASK_PILLS: { key: TaskFilter; label: string }[] = [
