@@ -40,7 +40,7 @@ export function listenForCardTaps(root: Document | HTMLElement = document): () =
     }
     if (target.closest(NO_DETAILS_SELECTOR)) return;
     const card = target.closest<HTMLElement>('.order-card');
-    if (card && container.contains(card)) openOrderDetails(card.dataset.orderId ?? '');
+    if (card && container.contains(card)) void openOrderDetails(card.dataset.orderId ?? '');
   };
   root.addEventListener('click', onClick);
   return () => root.removeEventListener('click', onClick);

@@ -237,7 +237,7 @@ function sheetTemplate(o: OrderRecord) {
                   title="تعديل"
                   @click=${() => {
                     close();
-                    openEditOrderModal(id);
+                    void openEditOrderModal(id);
                   }}
                 >
                   ${icon(Pencil, '', 18)} تعديل
