@@ -61,10 +61,6 @@ export async function createPageStore(): Promise<DataStore> {
     // Without IndexedDB the photos stay inside the cached list, as before.
     photoVault: typeof indexedDB === 'undefined' ? null : indexedDbPhotoVault(),
   });
-  window.LOCAL_API_URL = apiUrls.LOCAL_API_URL;
-  window.PRODUCTION_API_URL = apiUrls.PRODUCTION_API_URL;
-  window.API_BASE_URL = apiUrls.API_BASE_URL;
-  window.store = store;
   setPageStore(store);
   return store;
 }

@@ -36,10 +36,10 @@ describe('photos kept apart from the cached list', () => {
     const next = makeStore({ persistentStorage: persistent, photoVault: vault }).store;
     // The list is there at once; its photo a moment later, never the mark.
     expect(next.orders[0]?.invoiceImage).toBe('');
-    expect(next.photosPendingFor('1')).toBe(true);
+    expect(next.orderCache.photosPendingFor('1')).toBe(true);
     await next.photosReady;
     expect(next.orders[0]?.invoiceImage).toBe(photo('A'));
-    expect(next.photosPendingFor('1')).toBe(false);
+    expect(next.orderCache.photosPendingFor('1')).toBe(false);
   });
 
   it('are not lost by a write in the moments before they are read back', async () => {

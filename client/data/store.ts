@@ -315,21 +315,6 @@ export class DataStore {
     this.userCache.write();
   }
 
-  /** @deprecated Use `orderById`, which waits for the photos itself. */
-  photosPendingFor(id: unknown): boolean {
-    return this.orderCache.photosPendingFor(id);
-  }
-
-  /** @deprecated Use `saveOrder`, which keeps a draft when (and only when) that is the rule. */
-  addOfflineDraft(order: OrderRecord): OrderRecord {
-    return this.orderCache.addOfflineDraft(order);
-  }
-
-  /** @deprecated Use `saveOrder` with the draft's id. */
-  updateOfflineDraft(id: string, fields: Partial<OrderRecord>): OrderRecord | null {
-    return this.orderCache.updateOfflineDraft(id, fields);
-  }
-
   // ---- record operations ----
 
   /** The order editor's save: `saved`, or `keptOffline` with the draft; throws the refusal. */

@@ -184,7 +184,7 @@ describe('fetchAllData: offline drafts', () => {
     const { store, cachedInvoices } = signedIn(server, [draft('D1')]);
     const running = store.fetchAllData();
     await vi.waitFor(() => expect(server.count('POST /orders')).toBe(1));
-    store.addOfflineDraft(makeOrderRecord({ id: '', invoiceNumber: 'LATE' }));
+    store.orderCache.addOfflineDraft(makeOrderRecord({ id: '', invoiceNumber: 'LATE' }));
     upload.resolve({ status: 200, body: { success: false, message: 'رفض' } });
     await running;
     expect(server.count('GET /orders')).toBe(1);
@@ -211,7 +211,7 @@ describe('addOfflineDraft', () => {
     const { store, persistent } = makeStore({
       persistent: { velora_saved_orders: JSON.stringify([makeOrderRecord({ id: '5' })]) },
     });
-    const kept = store.addOfflineDraft(makeOrderRecord({ id: '', invoiceNumber: 'OFF-1' }));
+    const kept = store.orderCache.addOfflineDraft(makeOrderRecord({ id: '', invoiceNumber: 'OFF-1' }));
     expect(kept._offlineDraft).toBe(true);
     expect(kept.id).toMatch(/^draft-/);
     expect(store.orders.map((o) => o.id)).toEqual([kept.id, '5']);

@@ -1,4 +1,11 @@
-import { effectiveDeliveryDate, effectiveInstallDate, isDelivered, type OrderRecord } from '../../common/orders';
+import {
+  effectiveDeliveryDate,
+  effectiveInstallDate,
+  INSTALL_STATUS,
+  isDelivered,
+  ORDER_STATUS,
+  type OrderRecord,
+} from '../../common/orders';
 import type { Viewer } from './visibility';
 
 export type Tone = 'green' | 'red' | 'pale' | 'amber';
@@ -19,8 +26,8 @@ export function cardSubtitle(o: OrderRecord): string {
 }
 
 export function installBadge(o: Pick<OrderRecord, 'installStatus'>): Badge {
-  if (o.installStatus === 'installed') return { text: 'تم التركيب', tone: 'green' };
-  if (o.installStatus === 'failed') return { text: 'لم يتم التركيب', tone: 'red' };
+  if (o.installStatus === INSTALL_STATUS.installed) return { text: 'تم التركيب', tone: 'green' };
+  if (o.installStatus === INSTALL_STATUS.failed) return { text: 'لم يتم التركيب', tone: 'red' };
   return { text: 'بانتظار التركيب', tone: 'pale' };
 }
 
@@ -29,7 +36,7 @@ export function deliveryBadge(o: Pick<OrderRecord, 'status' | 'deliveryUserId'>)
   if (o.status === 'delivering' || o.status === 'out_for_delivery' || (o.deliveryUserId ?? '') !== '') {
     return { text: 'جاري التوصيل', tone: 'amber', icon: 'truck' };
   }
-  if (o.status === 'late') return { text: 'متأخر', tone: 'red' };
+  if (o.status === ORDER_STATUS.late) return { text: 'متأخر', tone: 'red' };
   return { text: 'بانتظار التوصيل', tone: 'pale' };
 }
 

@@ -1,4 +1,10 @@
-import { effectiveDeliveryDate, effectiveInstallDate, type OrderRecord } from '../../common/orders';
+import {
+  effectiveDeliveryDate,
+  effectiveInstallDate,
+  INSTALL_STATUS,
+  ORDER_STATUS,
+  type OrderRecord,
+} from '../../common/orders';
 
 export interface ConflictCounts {
   install: number;
@@ -22,16 +28,16 @@ export function countDateConflicts(
     if (
       days.delivery &&
       effectiveDeliveryDate(o) === days.delivery &&
-      o.status !== 'completed' &&
-      o.status !== 'delivered'
+      o.status !== ORDER_STATUS.completed &&
+      o.status !== ORDER_STATUS.delivered
     ) {
       delivery += 1;
     }
     if (
       days.install &&
       effectiveInstallDate(o) === days.install &&
-      o.status !== 'completed' &&
-      o.installStatus !== 'installed'
+      o.status !== ORDER_STATUS.completed &&
+      o.installStatus !== INSTALL_STATUS.installed
     ) {
       install += 1;
     }

@@ -1,10 +1,10 @@
 import { html, nothing, render } from 'lit-html';
 import { pageStore } from '../data/page-store';
 import { setSearchShown } from '../shell/main-frame';
-import { callPageOperation } from '../shell/page-operations';
 import { shellState } from '../shell/state';
 import { currentViewer } from '../shell/viewer';
 import { ignoredSet } from './ignored-orders';
+import { renderOrdersList } from './orders-list';
 import { correctedFilter, isEmployee, pillSet, SALES_PILLS, STATUS_PILLS, TASK_PILLS, taskCounts } from './visibility';
 
 export const FILTER_SECTION_ID = 'filter-section';
@@ -25,7 +25,7 @@ export function selectFilter(key: string): void {
   }
   shellState.currentFilter = key;
   renderFilterPills();
-  callPageOperation('renderOrdersList');
+  renderOrdersList();
 }
 
 function pill(key: string, label: string, extraClass: string) {

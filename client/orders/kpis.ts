@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { formatAmount, formatTotals, totalsByCurrency } from '../../common/money';
-import { isDelivered, isLate, isUpcoming, type OrderRecord, owesMoney } from '../../common/orders';
+import { INSTALL_STATUS, isDelivered, isLate, isUpcoming, type OrderRecord, owesMoney } from '../../common/orders';
 import { pageStore } from '../data/page-store';
 import { spriteRef } from '../shell/icons';
 import { viewerHasRole } from '../shell/viewer';
@@ -25,7 +25,7 @@ export function kpiFigures(orders: readonly OrderRecord[]): KpiFigures {
   let owing = 0;
   for (const o of orders) {
     if (isUpcoming(o)) upcoming += 1;
-    if (isDelivered(o) || o.installStatus === 'installed') done += 1;
+    if (isDelivered(o) || o.installStatus === INSTALL_STATUS.installed) done += 1;
     if (isLate(o)) late += 1;
     if (owesMoney(o)) owing += 1;
   }

@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { html, render } from 'lit-html';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeOrderRecord } from '../../tests/helpers/order-records';
 import { setPageStore } from '../data/page-store';
 import { deferred, type FakeReply, FakeServer, makeStore, USER_A } from '../data/test-fakes';
 import { shellState } from '../shell/state';
 import { TOAST_ID } from '../shell/toast';
+import { listenForOrderChanges } from '.';
 import { readIgnoredOrders } from './ignored-orders';
+import { renderKPIs } from './kpis';
 import {
   ACTION_TEXTS,
   acceptOrder,
@@ -16,14 +18,25 @@ import {
   markOrderDelivered,
   markOrderPaid,
 } from './order-actions';
+import { renderOrdersList } from './orders-list';
+
+// The two drawings are counted wherever they are started from: the change feed or an action itself.
+vi.mock('./orders-list', async (original) => ({
+  ...(await original<typeof import('./orders-list')>()),
+  renderOrdersList: vi.fn(),
+}));
+vi.mock('./kpis', async (original) => ({ ...(await original<typeof import('./kpis')>()), renderKPIs: vi.fn() }));
 
 const alerts: string[] = [];
 const questions: string[] = [];
 let answer = true;
-const screens = { renderOrdersList: vi.fn(), renderKPIs: vi.fn() };
+const screens = { renderOrdersList: vi.mocked(renderOrdersList), renderKPIs: vi.mocked(renderKPIs) };
+let stopListening = () => {};
 
 function page(server = new FakeServer(), roles = ['manager']) {
   const made = makeStore({ server });
+  stopListening();
+  stopListening = listenForOrderChanges(made.changes);
   made.store.orders = [makeOrderRecord({ id: '7' }), makeOrderRecord({ id: '8' })];
   setPageStore(made.store);
   shellState.currentUser = { ...USER_A, roles };
@@ -44,8 +57,9 @@ beforeEach(() => {
   };
   screens.renderOrdersList.mockReset();
   screens.renderKPIs.mockReset();
-  Object.assign(globalThis, screens);
 });
+
+afterEach(() => stopListening());
 
 describe('a declined confirmation changes nothing', () => {
   it.each([
@@ -118,12 +132,12 @@ describe('accepting', () => {
       text: ACTION_TEXTS.acceptFailed,
     },
     { case: 'no connection', reply: new TypeError('Failed to fetch'), text: '⚠️ حدث خطأ أثناء الاتصال بالخادم.' },
-  ])('on $case alerts "$text" and redraws the list', async ({ reply, text }) => {
+  ])('on $case alerts "$text" and redraws the list once', async ({ reply, text }) => {
     const server = new FakeServer().on('POST /orders/7/accept', reply);
     page(server, ['ac_engineer']);
     await acceptOrder('7');
     expect(alerts).toEqual([text]);
-    expect(screens.renderOrdersList).toHaveBeenCalled();
+    expect(screens.renderOrdersList).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -143,18 +157,18 @@ describe('confirming a delivery', () => {
     { case: 'success', reply: { status: 200, body: { success: true } }, text: ACTION_TEXTS.delivered },
     { case: 'a 2xx failure', reply: { status: 200, body: { success: false } }, text: ACTION_TEXTS.deliveredFailed },
     { case: 'a refusal', reply: { status: 403, body: { message: 'غير مصرح' } }, text: 'غير مصرح' },
-  ])('on $case alerts "$text"', async ({ reply, text }) => {
+  ])('on $case alerts "$text" and redraws the list once', async ({ reply, text }) => {
     const server = new FakeServer().on('PATCH /orders/8/delivery-status', reply);
     page(server, ['delivery']);
     await markOrderDelivered('8');
     expect(server.seen[0]?.body).toEqual({ status: 'delivered' });
     expect(alerts).toEqual([text]);
-    expect(screens.renderOrdersList).toHaveBeenCalled();
+    expect(screens.renderOrdersList).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('the manager', () => {
-  it('marks paid: list and figures redrawn, then the success alert', async () => {
+  it('marks paid: list and figures drawn once each, then the success alert', async () => {
     const order: string[] = [];
     screens.renderOrdersList.mockImplementation(() => order.push('list'));
     screens.renderKPIs.mockImplementation(() => order.push('figures'));
@@ -164,7 +178,7 @@ describe('the manager', () => {
     const afterConfirm = vi.fn();
     await markOrderPaid('7', afterConfirm);
     expect(afterConfirm).toHaveBeenCalledTimes(1);
-    expect(order.slice(-3)).toEqual(['list', 'figures', `alert ${ACTION_TEXTS.paid}`]);
+    expect(order).toEqual(['list', 'figures', `alert ${ACTION_TEXTS.paid}`]);
   });
 
   it.each<{ case: string; reply: FakeReply; text: string }>([
@@ -193,7 +207,7 @@ describe('the manager', () => {
     const { store } = page(server);
     await deleteOrder('7');
     expect(store.orders.map((o) => o.id)).toEqual(['8']);
-    expect(screens.renderKPIs).toHaveBeenCalled();
+    expect([screens.renderOrdersList.mock.calls.length, screens.renderKPIs.mock.calls.length]).toEqual([1, 1]);
     expect(toastText()).toBe(ACTION_TEXTS.deleted);
   });
 

@@ -1,13 +1,13 @@
 import { html, render } from 'lit-html';
 import { LoaderCircle } from 'lucide';
+import { ORDER_STATUS } from '../../common/orders';
 import { pageStore } from '../data/page-store';
 import { askConfirm, showAlert } from '../shell/dialogs';
 import { icon } from '../shell/icons';
-import { callPageOperation } from '../shell/page-operations';
 import { showToastNotification } from '../shell/toast';
 import { messageOfFailure, refusedUnlessSuccess } from './failure-text';
 import { addIgnoredOrder } from './ignored-orders';
-import { redrawOrderScreens } from './redraw';
+import { renderOrdersList } from './orders-list';
 
 const CONNECTION_FAILED = '⚠️ حدث خطأ أثناء الاتصال بالخادم.';
 const NO_CONNECTION = 'تعذر الاتصال بالخادم';
@@ -41,20 +41,28 @@ const replyMessage = (reply: unknown): string | null => {
   return typeof message === 'string' && message !== '' ? message : null;
 };
 
-/** An accept or delivery reply: success, a refusal in a 2xx reply, or a failed call, each with its text. */
+/**
+ * An accept or delivery reply: success, a refusal in a 2xx reply, or a
+ * failed call, each with its text. Every answer the server gave is followed
+ * by the store's synchronisation, which redraws the list; a failed call
+ * changed nothing, and the list is drawn again from the cache as it was.
+ */
 async function runFieldAction(
   call: () => Promise<unknown>,
   texts: { success: string; refused: string },
 ): Promise<void> {
   let message: string;
+  let synchronised = false;
   try {
     const reply = await call();
+    synchronised = true;
     const success = (reply as { success?: unknown } | null)?.success !== false;
     message = replyMessage(reply) ?? (success ? texts.success : texts.refused);
   } catch (err) {
     message = messageOfFailure(err) ?? CONNECTION_FAILED;
   }
   showAlert(message);
+  if (!synchronised) renderOrdersList();
 }
 
 /** A card's accept button names its action and carries its order's id. */
@@ -96,23 +104,21 @@ export async function acceptOrder(orderId: string | number, buttonElement?: HTML
   } finally {
     restore();
   }
-  callPageOperation('renderOrdersList');
 }
 
 /** Setting aside is this device's own choice: no server call, and the pill counts wait for their next drawing. */
 export function ignoreOrder(orderId: string | number): void {
   if (!askConfirm(ACTION_TEXTS.ignoreConfirm)) return;
   addIgnoredOrder(String(orderId));
-  callPageOperation('renderOrdersList');
+  renderOrdersList();
 }
 
 export async function markOrderDelivered(orderId: string | number): Promise<void> {
   if (!askConfirm(ACTION_TEXTS.deliveredConfirm)) return;
-  await runFieldAction(() => pageStore().updateDeliveryStatus(String(orderId), 'delivered'), {
+  await runFieldAction(() => pageStore().updateDeliveryStatus(String(orderId), ORDER_STATUS.delivered), {
     success: ACTION_TEXTS.delivered,
     refused: ACTION_TEXTS.deliveredFailed,
   });
-  callPageOperation('renderOrdersList');
 }
 
 /**
@@ -129,20 +135,19 @@ export async function markOrderPaid(orderId: string | number, afterConfirm?: () 
     showAlert(ACTION_TEXTS.paidFailed(messageOfFailure(err) ?? NO_CONNECTION));
     return;
   }
-  redrawOrderScreens();
+  // The synchronisation after the payment has already redrawn the list and the figures.
   showAlert(ACTION_TEXTS.paid);
 }
 
+/** Deleting and clearing synchronise whatever the server answered, and that redraws the list and the figures. */
 export async function deleteOrder(orderId: string | number): Promise<void> {
   if (!askConfirm(ACTION_TEXTS.deleteConfirm)) return;
   try {
     refusedUnlessSuccess(await pageStore().deleteOrder(String(orderId)));
   } catch (err) {
-    redrawOrderScreens();
     showAlert(ACTION_TEXTS.deleteFailed(messageOfFailure(err) ?? NO_CONNECTION));
     return;
   }
-  redrawOrderScreens();
   showToastNotification(ACTION_TEXTS.deleted);
 }
 
@@ -152,10 +157,8 @@ export async function clearAllOrders(): Promise<void> {
   try {
     refusedUnlessSuccess(await pageStore().clearAllOrders());
   } catch (err) {
-    redrawOrderScreens();
     showAlert(ACTION_TEXTS.clearFailed(messageOfFailure(err) ?? NO_CONNECTION));
     return;
   }
-  redrawOrderScreens();
   showToastNotification(ACTION_TEXTS.cleared);
 }

@@ -1,6 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatMoney } from '../../common/money';
 import {
+  CATEGORY_AC,
+  CATEGORY_SOLAR,
   effectiveDeliveryDate,
   effectiveInstallDate,
   isAcOrder,
@@ -20,7 +22,7 @@ export const CARD_TEXTS = {
   draftNote: 'لم يصل هذا الطلب إلى الخادم بعد، وسيُرفع تلقائياً عند عودة الاتصال.',
 } as const;
 
-/** Names of the other screens' operations a card's controls start; looked up on the page when tapped. */
+/** The operation each control of a card starts, by the name the page also knows it by. */
 export const CARD_ACTIONS = {
   details: 'openOrderDetails',
   edit: 'openEditOrderModal',
@@ -31,6 +33,7 @@ export const CARD_ACTIONS = {
   pay: 'markOrderPaid',
   remove: 'deleteOrder',
 } as const;
+export type CardAction = (typeof CARD_ACTIONS)[keyof typeof CARD_ACTIONS];
 
 /** Where a tap runs only its own control and never opens the details. */
 export const NO_DETAILS_SELECTOR = '.oc-footer, .oc-pay';
@@ -166,7 +169,7 @@ export function buildOrderCardHTML(o: OrderRecord, isAvailableAcceptance: boolea
   return html`<article class="order-card ${ac ? 'cat-ac' : 'cat-solar'}${draft ? ' is-draft' : ''}" data-order-id=${o.id}>
     <div class="oc-head">
       <div class="oc-title">
-        <span class="oc-cat" title=${ac ? 'مكيفات' : 'منظومة شمسية'}>${ac ? ICONS.snowflake : ICONS.solar}</span>
+        <span class="oc-cat" title=${ac ? CATEGORY_AC : CATEGORY_SOLAR}>${ac ? ICONS.snowflake : ICONS.solar}</span>
         <h3 class="oc-name">${o.customerName}</h3>
       </div>
       <div class="oc-ref">

@@ -5,10 +5,16 @@ import type { OrderRecord } from '../../common/orders';
 import { makeOrderRecord } from '../../tests/helpers/order-records';
 import { setPageStore } from '../data/page-store';
 import { FakeServer, makeStore, USER_A } from '../data/test-fakes';
+import { openUpdateInstallModal } from '../fieldwork';
 import { isModalOpen } from '../shell/modal';
 import { shellState } from '../shell/state';
 import { DETAILS_SHEET_ID, getInstallStatusText, openOrderDetails, rasterPhotoBlob } from './order-details';
 import { EDITOR_SHEET_ID } from './order-editor';
+
+vi.mock('../fieldwork', async (original) => ({
+  ...(await original<typeof import('../fieldwork')>()),
+  openUpdateInstallModal: vi.fn(),
+}));
 
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
 
@@ -38,11 +44,10 @@ beforeEach(() => {
     questions.push(String(q));
     return false;
   };
-  Object.assign(globalThis, { renderOrdersList: vi.fn(), renderKPIs: vi.fn(), openUpdateInstallModal: vi.fn() });
 });
 
 describe('the sheet', () => {
-  it('shows every row of a full order, as plain text, with the details line breaks', () => {
+  it('shows every row of a full order, as plain text, with the details line breaks', async () => {
     const o = makeOrderRecord({
       id: '42',
       createdAt: '2026-12-23T08:00:00.000Z',
@@ -61,7 +66,7 @@ describe('the sheet', () => {
       remainingCurrency: 'سعودي',
     });
     page([o]);
-    openOrderDetails('42');
+    await openOrderDetails('42');
     expect(isModalOpen(DETAILS_SHEET_ID)).toBe(true);
     expect(rowValue('رقم الطلب:')?.textContent).toBe('#42');
     expect(rowValue('تاريخ الطلب:')?.textContent).toBe('2026-12-23');
@@ -89,9 +94,9 @@ describe('the sheet', () => {
     );
   });
 
-  it('leaves out the photo, report and money parts an order lacks, and dates an undated order "اليوم"', () => {
+  it('leaves out the photo, report and money parts an order lacks, and dates an undated order "اليوم"', async () => {
     page([makeOrderRecord({ id: '1', createdAt: '', hasRemainingAmount: true, remainingAmount: 0 })]);
-    openOrderDetails('1');
+    await openOrderDetails('1');
     expect(headings()).toEqual([
       'بيانات العميل والفاتورة',
       'عنوان التركيب وخريطة Google Maps',
@@ -103,9 +108,9 @@ describe('the sheet', () => {
     expect(rowValue('اسم الطلب:')?.textContent).toBe('غير محدد');
   });
 
-  it('opens nothing for an order no longer cached', () => {
+  it('opens nothing for an order no longer cached', async () => {
     page([]);
-    openOrderDetails('9');
+    await openOrderDetails('9');
     expect(document.getElementById(DETAILS_SHEET_ID)).toBeNull();
   });
 
@@ -114,9 +119,9 @@ describe('the sheet', () => {
     { roles: ['sales'], shown: ['اتصال', 'وتساب', 'تعديل', 'حذف'], pay: false },
     { roles: ['ac_engineer'], shown: ['اتصال', 'وتساب', 'تقرير التركيب'], pay: false },
     { roles: ['manager'], shown: ['اتصال', 'وتساب', 'تقرير التركيب', 'تعديل', 'حذف'], pay: true },
-  ])('offers $roles the buttons $shown', ({ roles, shown, pay }) => {
+  ])('offers $roles the buttons $shown', async ({ roles, shown, pay }) => {
     page([makeOrderRecord({ id: '3', hasRemainingAmount: true, remainingAmount: 10 })], roles);
-    openOrderDetails('3');
+    await openOrderDetails('3');
     expect(buttons()).toEqual(shown);
     expect(sheet().querySelector('.btn-danger-full') !== null).toBe(pay);
   });
@@ -126,29 +131,27 @@ describe('its buttons', () => {
   const click = (text: string) =>
     [...sheet().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.includes(text))?.click();
 
-  it('the payment button closes the sheet once the question is answered, even with no', () => {
+  it('the payment button closes the sheet once the question is answered, even with no', async () => {
     const { server } = page([makeOrderRecord({ id: '3', hasRemainingAmount: true, remainingAmount: 10 })]);
-    openOrderDetails('3');
+    await openOrderDetails('3');
     click('تأكيد تسديد المبلغ بالكامل');
     expect(questions).toHaveLength(1);
     expect(isModalOpen(DETAILS_SHEET_ID)).toBe(false);
     expect(server.seen).toHaveLength(0);
   });
 
-  it('delete closes the sheet before asking; edit and report open their own sheets', () => {
+  it('delete closes the sheet before asking; edit and report open their own sheets', async () => {
     page([makeOrderRecord({ id: '3' })]);
-    openOrderDetails('3');
+    await openOrderDetails('3');
     click('حذف');
     expect(isModalOpen(DETAILS_SHEET_ID)).toBe(false);
     expect(questions).toHaveLength(1);
-    openOrderDetails('3');
+    await openOrderDetails('3');
     click('تعديل');
-    expect(isModalOpen(EDITOR_SHEET_ID)).toBe(true);
-    openOrderDetails('3');
+    await vi.waitFor(() => expect(isModalOpen(EDITOR_SHEET_ID)).toBe(true));
+    await openOrderDetails('3');
     click('تقرير التركيب');
-    expect(
-      (globalThis as unknown as { openUpdateInstallModal: ReturnType<typeof vi.fn> }).openUpdateInstallModal,
-    ).toHaveBeenCalledWith('3');
+    expect(openUpdateInstallModal).toHaveBeenCalledWith('3');
   });
 });
 

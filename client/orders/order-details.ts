@@ -21,19 +21,20 @@ import { formatMoney } from '../../common/money';
 import {
   effectiveDeliveryDate,
   effectiveInstallDate,
+  INSTALL_STATUS,
   isAcOrder,
   type OrderRecord,
   owesMoney,
 } from '../../common/orders';
 import { clientConfig } from '../data/config';
 import { pageStore } from '../data/page-store';
+import { openUpdateInstallModal } from '../fieldwork';
 import { icon } from '../shell/icons';
 import { closeModal, openModal, sheetHost } from '../shell/modal';
-import { callPageOperation } from '../shell/page-operations';
+import { viewerHasRole } from '../shell/viewer';
 import { mapPageUrl, whatsappUrl } from './card-model';
 import { deleteOrder, markOrderPaid } from './order-actions';
 import { openEditOrderModal } from './order-editor';
-import { viewerHasRole } from './redraw';
 
 export const DETAILS_SHEET_ID = 'modal-order-details';
 
@@ -45,8 +46,8 @@ export interface InstallStatusText {
 }
 
 export function installStatusText(status: string): InstallStatusText {
-  if (status === 'installed') return { text: '✅ تم التركيب والتوصيل بنجاح', tone: 'green' };
-  if (status === 'failed') return { text: '❌ تعذر أو تأجل التركيب', tone: 'red' };
+  if (status === INSTALL_STATUS.installed) return { text: '✅ تم التركيب والتوصيل بنجاح', tone: 'green' };
+  if (status === INSTALL_STATUS.failed) return { text: '❌ تعذر أو تأجل التركيب', tone: 'red' };
   return { text: '⏳ قيد الانتظار وتنسيق الموعد', tone: 'amber' };
 }
 
@@ -219,7 +220,7 @@ function sheetTemplate(o: OrderRecord) {
                   class="action-btn"
                   @click=${() => {
                     close();
-                    callPageOperation('openUpdateInstallModal', id);
+                    openUpdateInstallModal(id);
                   }}
                 >
                   ${icon(Wrench, '', 18)} تقرير التركيب
@@ -236,7 +237,7 @@ function sheetTemplate(o: OrderRecord) {
                   title="تعديل"
                   @click=${() => {
                     close();
-                    openEditOrderModal(id);
+                    void openEditOrderModal(id);
                   }}
                 >
                   ${icon(Pencil, '', 18)} تعديل
@@ -292,15 +293,8 @@ export function rasterPhotoBlob(dataUrl: string): Blob | null {
 }
 
 /** Shows the order as cached now; a later synchronisation does not redraw an open sheet. */
-export function openOrderDetails(orderId: string | number): void {
-  // In the first moments after start the order's photos may still be on their way from storage.
-  if (pageStore().photosPendingFor(orderId)) {
-    void pageStore().photosReady.then(() => openOrderDetails(orderId));
-    return;
-  }
-  const o = pageStore()
-    .getOrders()
-    .find((r) => String(r.id) === String(orderId));
+export async function openOrderDetails(orderId: string | number): Promise<void> {
+  const o = await pageStore().orderById(orderId);
   if (!o) return;
   render(sheetTemplate(o), sheetHost(DETAILS_SHEET_ID));
   openModal(DETAILS_SHEET_ID);

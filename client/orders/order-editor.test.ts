@@ -7,6 +7,8 @@ import { deferred, FakeServer, makeStore, USER_A } from '../data/test-fakes';
 import { isModalOpen } from '../shell/modal';
 import { shellState } from '../shell/state';
 import { TOAST_ID } from '../shell/toast';
+import { listenForOrderChanges } from '.';
+import { renderKPIs } from './kpis';
 import {
   CONFLICT_BOX_ID,
   checkDateConflictNotice,
@@ -20,15 +22,26 @@ import {
   setOrderCategory,
   toggleRemainingInput,
 } from './order-editor';
+import { renderOrdersList } from './orders-list';
+
+// The two drawings are counted wherever they are started from: the change feed or the editor itself.
+vi.mock('./orders-list', async (original) => ({
+  ...(await original<typeof import('./orders-list')>()),
+  renderOrdersList: vi.fn(),
+}));
+vi.mock('./kpis', async (original) => ({ ...(await original<typeof import('./kpis')>()), renderKPIs: vi.fn() }));
 
 const PHOTO = 'data:image/png;base64,iVBORw0KGgo=';
 const PAYLOAD_FIELDS = ORDER_PAYLOAD_FIELDS;
 
 const alerts: string[] = [];
-const screens = { renderOrdersList: vi.fn(), renderKPIs: vi.fn() };
+const screens = { renderOrdersList: vi.mocked(renderOrdersList), renderKPIs: vi.mocked(renderKPIs) };
+let stopListening = () => {};
 
 function page(orders: OrderRecord[] = [], server = new FakeServer()) {
   const made = makeStore({ server });
+  stopListening();
+  stopListening = listenForOrderChanges(made.changes);
   made.store.orders = orders;
   setPageStore(made.store);
   return made;
@@ -65,16 +78,16 @@ beforeEach(() => {
   globalThis.alert = (m?: unknown) => void alerts.push(String(m));
   screens.renderOrdersList.mockReset();
   screens.renderKPIs.mockReset();
-  Object.assign(globalThis, screens);
   shellState.currentUser = { ...USER_A, roles: ['manager'] };
 });
 
 afterEach(() => {
+  stopListening();
   vi.useRealTimers();
 });
 
 describe('opening', () => {
-  it('a new order after an edit starts from every initial value', () => {
+  it('a new order after an edit starts from every initial value', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 6, 5, 9, 0));
     const o = makeOrderRecord({
@@ -88,7 +101,7 @@ describe('opening', () => {
       category: 'منظومة شمسية',
     });
     page([o]);
-    openEditOrderModal('12');
+    await openEditOrderModal('12');
     openAddModal();
     expect(el('modal-order-title').textContent).toBe(EDITOR_TEXTS.newTitle);
     expect(['order-id-input', 'order-name', 'order-owner-phone', 'order-map-input'].map((id) => el(id).value)).toEqual([
@@ -111,7 +124,7 @@ describe('opening', () => {
     expect(isModalOpen(EDITOR_SHEET_ID)).toBe(true);
   });
 
-  it('an existing order fills every control, with the fallbacks for missing values', () => {
+  it('an existing order fills every control, with the fallbacks for missing values', async () => {
     const o = makeOrderRecord({
       id: '12',
       invoiceNumber: 'INV-12',
@@ -129,7 +142,7 @@ describe('opening', () => {
       category: 'منظومة شمسية',
     });
     page([o]);
-    openEditOrderModal(12);
+    await openEditOrderModal(12);
     expect(el('modal-order-title').textContent).toBe('تعديل الطلب (#INV-12)');
     expect(el('order-owner-phone').value).toBe('770000001');
     expect(el('order-map-input').value).toBe('15.34, 44.25');
@@ -144,9 +157,9 @@ describe('opening', () => {
     expect(el<HTMLSelectElement>('order-delivery-user').disabled).toBe(true);
   });
 
-  it('an order no longer cached opens nothing', () => {
+  it('an order no longer cached opens nothing', async () => {
     page([]);
-    openEditOrderModal('404');
+    await openEditOrderModal('404');
     expect(isModalOpen(EDITOR_SHEET_ID)).toBe(false);
   });
 });
@@ -230,10 +243,10 @@ describe('the conflict notice', () => {
     expect(text).toBe(lines.join(' '));
   });
 
-  it('the edited order is never its own conflict, and both dates empty hide the notice', () => {
+  it('the edited order is never its own conflict, and both dates empty hide the notice', async () => {
     const o = makeOrderRecord({ id: '5', deliveryDate: D, installDate: I });
     page([o]);
-    openEditOrderModal('5');
+    await openEditOrderModal('5');
     expect(el(CONFLICT_BOX_ID).textContent).toContain(EDITOR_TEXTS.noConflict);
     type('order-delivery-date', '');
     type('order-install-date', '');
@@ -277,8 +290,7 @@ describe('saving', () => {
     });
     expect(body?.date).toBe(body?.installDate);
     expect(isModalOpen(EDITOR_SHEET_ID)).toBe(false);
-    expect(screens.renderOrdersList).toHaveBeenCalled();
-    expect(screens.renderKPIs).toHaveBeenCalled();
+    expect([screens.renderOrdersList.mock.calls.length, screens.renderKPIs.mock.calls.length]).toEqual([1, 1]);
     expect(toastText()).toBe(EDITOR_TEXTS.saved);
   });
 
@@ -301,7 +313,7 @@ describe('saving', () => {
     const o = makeOrderRecord({ id: '31', remainingCurrency: 'سعودي', invoiceImage: PHOTO, deliveryUserId: '4' });
     const server = new FakeServer().on('PUT /orders/31', { status: 200, body: { success: true } });
     page([o], server);
-    openEditOrderModal('31');
+    await openEditOrderModal('31');
     expect(document.querySelector<HTMLInputElement>('input[name="currency_radio"]:checked')?.value).toBe('سعودي');
     await saveOrder();
     const [body] = sent(server, 'PUT /orders/31');
@@ -370,6 +382,8 @@ describe('saving', () => {
   it('without a connection keeps a new order as a draft with all its fields, and says so', async () => {
     const server = new FakeServer().on('POST /orders', new TypeError('Failed to fetch'));
     const { store, persistent } = page([makeOrderRecord({ id: '3' })], server);
+    // The draft names the signed-in account as its creator.
+    store.savedUser = USER_A;
     openAddModal();
     fillNewOrder();
     await choosePhoto(new File([new Uint8Array([1])], 'i.png', { type: 'image/png' }));
@@ -391,7 +405,7 @@ describe('saving', () => {
     const server = new FakeServer();
     const draft = makeOrderRecord({ id: 'draft-1', invoiceImage: PHOTO, customerName: 'قديم', _offlineDraft: true });
     const { store, persistent } = page([draft, makeOrderRecord({ id: '5' })], server);
-    openEditOrderModal('draft-1');
+    await openEditOrderModal('draft-1');
     type('order-customer', 'جديد');
     await saveOrder();
     expect(server.seen).toEqual([]);
@@ -406,7 +420,7 @@ describe('saving', () => {
     const o = makeOrderRecord({ id: '31', invoiceImage: PHOTO });
     const server = new FakeServer().on('PUT /orders/31', new TypeError('Failed to fetch'));
     const { store } = page([o], server);
-    openEditOrderModal('31');
+    await openEditOrderModal('31');
     await saveOrder();
     expect(alerts).toEqual([EDITOR_TEXTS.saveFailed(EDITOR_TEXTS.tryLater)]);
     expect(store.orders).toEqual([o]);

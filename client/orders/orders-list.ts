@@ -2,12 +2,12 @@ import { html, render } from 'lit-html';
 import { type OrderRecord, owesMoney } from '../../common/orders';
 import { pageStore } from '../data/page-store';
 import { spriteRef } from '../shell/icons';
-import { callPageOperation } from '../shell/page-operations';
 import { shellState } from '../shell/state';
 import { switchTab } from '../shell/tabs';
 import { currentViewer } from '../shell/viewer';
+import { renderFilterPills } from './filter-pills';
 import { ignoredSet } from './ignored-orders';
-import { buildOrderCardHTML, CARD_ACTIONS, NO_DETAILS_SELECTOR } from './order-card';
+import { buildOrderCardHTML } from './order-card';
 import { correctedFilter, isEmployee, roleView, visibleOrders } from './visibility';
 
 export const ORDERS_CONTAINER_ID = 'orders-container';
@@ -33,7 +33,7 @@ export function renderOrdersList(): void {
   if (viewer && isEmployee(viewer)) {
     shellState.currentFilter = correctedFilter(viewer, shellState.currentFilter);
     // The task pills carry counts; a synchronisation that changed the list must change them too.
-    if (shellState.currentTab === 'orders') callPageOperation('renderFilterPills');
+    if (shellState.currentTab === 'orders') renderFilterPills();
   }
   renderOrdersHTML(visibleOrders(viewer, pageStore().getOrders(), shellState.currentFilter, ignoredSet()));
 }
@@ -90,7 +90,6 @@ const nextFrame = (step: () => void) =>
 export function renderOrdersHTML(orders: readonly OrderRecord[]): void {
   const container = document.getElementById(ORDERS_CONTAINER_ID);
   if (!container) return;
-  wireTaps(container);
   const run = ++drawing;
   if (orders.length === 0) {
     render(emptyState(), container);
@@ -131,34 +130,6 @@ export function renderOrdersHTML(orders: readonly OrderRecord[]): void {
       nextFrame(step);
     };
     nextFrame(step);
-  });
-}
-
-const wired = new WeakSet<HTMLElement>();
-
-/**
- * One tap handler for the whole list: a control runs the operation it names;
- * a tap elsewhere on a card, outside its footer and its pay button, opens
- * the order's details.
- */
-function wireTaps(container: HTMLElement): void {
-  if (wired.has(container)) return;
-  wired.add(container);
-  container.addEventListener('click', (event) => {
-    const target = event.target instanceof Element ? event.target : null;
-    if (!target) return;
-    const control = target.closest<HTMLElement>('[data-action]');
-    if (control && container.contains(control)) {
-      event.stopPropagation();
-      const id = control.dataset.orderId ?? '';
-      const action = control.dataset.action ?? '';
-      if (action === CARD_ACTIONS.accept) callPageOperation(action, id, control);
-      else callPageOperation(action, id);
-      return;
-    }
-    if (target.closest(NO_DETAILS_SELECTOR)) return;
-    const card = target.closest<HTMLElement>('.order-card');
-    if (card && container.contains(card)) callPageOperation(CARD_ACTIONS.details, card.dataset.orderId ?? '');
   });
 }
 

@@ -6,12 +6,16 @@ import { makeOrderRecord } from '../../tests/helpers/order-records';
 import { setPageStore } from '../data/page-store';
 import { makeStore } from '../data/test-fakes';
 import { renderMainFrame } from '../shell/main-frame';
+import { useParts } from '../shell/parts';
 import { shellState } from '../shell/state';
+import { ordersPart } from '.';
 import { cardSubtitle } from './card-model';
+import { listenForCardTaps } from './card-taps';
 import { renderFilterPills, selectFilter } from './filter-pills';
 import { addIgnoredOrder, readIgnoredOrders } from './ignored-orders';
 import { kpiFigures, renderKPIs } from './kpis';
-import './list-expose';
+import { acceptOrder, markOrderPaid } from './order-actions';
+import { openOrderDetails } from './order-details';
 import {
   CARDS_AT_ONCE,
   filterByOverdue,
@@ -20,6 +24,16 @@ import {
   renderOrdersList,
   whenOrdersDrawn,
 } from './orders-list';
+
+vi.mock('./order-actions', async (original) => ({
+  ...(await original<typeof import('./order-actions')>()),
+  acceptOrder: vi.fn(),
+  markOrderPaid: vi.fn(),
+}));
+vi.mock('./order-details', async (original) => ({
+  ...(await original<typeof import('./order-details')>()),
+  openOrderDetails: vi.fn(),
+}));
 
 const user = (id: string, roles: string[], name = `user ${id}`): UserRecord => ({
   id,
@@ -58,17 +72,12 @@ const lateOwes = makeOrderRecord({
 const ORDERS = [acOpen, acMine, solarOwes, lateOwes];
 
 let store: ReturnType<typeof makeStore>['store'];
-const ops: Record<string, ReturnType<typeof vi.fn>> = {};
-const OPERATION_NAMES = [
-  'openOrderDetails',
-  'openEditOrderModal',
-  'openUpdateInstallModal',
-  'acceptOrder',
-  'ignoreOrder',
-  'markOrderDelivered',
-  'markOrderPaid',
-  'deleteOrder',
-];
+const ops = {
+  acceptOrder: vi.mocked(acceptOrder),
+  markOrderPaid: vi.mocked(markOrderPaid),
+  openOrderDetails: vi.mocked(openOrderDetails),
+};
+let stopTaps: () => void;
 
 function page(me: UserRecord | null, orders: OrderRecord[] = ORDERS, filter = 'all') {
   store = makeStore({ persistent: { velora_saved_orders: JSON.stringify(orders) } }).store;
@@ -96,15 +105,12 @@ beforeEach(() => {
   const main = document.createElement('section');
   main.id = 'main-view';
   document.body.append(main);
-  for (const name of OPERATION_NAMES) {
-    ops[name] = vi.fn();
-    (globalThis as Record<string, unknown>)[name] = ops[name];
-  }
+  for (const op of Object.values(ops)) op.mockReset();
+  useParts([ordersPart]);
+  stopTaps = listenForCardTaps(document);
 });
 
-afterEach(() => {
-  for (const name of OPERATION_NAMES) delete (globalThis as Record<string, unknown>)[name];
-});
+afterEach(() => stopTaps());
 
 describe('filter pills', () => {
   it.each([

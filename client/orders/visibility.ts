@@ -1,6 +1,7 @@
 import {
   CATEGORY_AC,
   CATEGORY_SOLAR,
+  INSTALL_STATUS,
   isCompleted,
   isDelivered,
   isDeliveryUnassigned,
@@ -11,14 +12,11 @@ import {
   type OrderRecord,
   owesMoney,
 } from '../../common/orders';
-import { isEmployee, type RoleHolder } from '../../common/roles';
+import { isEmployee } from '../../common/roles';
+import type { Viewer } from '../shell/viewer';
 
+export type { Viewer };
 export { isEmployee };
-
-/** Who is asking: their id and a role test in which a manager holds every role. */
-export interface Viewer extends RoleHolder {
-  id: string;
-}
 
 export type TaskFilter = 'new_tasks' | 'my_tasks';
 export type PillSet = 'tasks' | 'sales' | 'status';
@@ -90,9 +88,9 @@ export const SALES_PILLS: PillDef[] = [
 
 export const STATUS_PILLS: PillDef[] = [
   { key: 'all', label: 'الكل', matches: all },
-  { key: 'waiting', label: 'قيد الانتظار', matches: (o) => o.installStatus === 'waiting' },
-  { key: 'installed', label: 'تم التركيب', matches: (o) => o.installStatus === 'installed' },
-  { key: 'failed', label: 'لم يتم التركيب', matches: (o) => o.installStatus === 'failed' },
+  { key: 'waiting', label: 'قيد الانتظار', matches: (o) => o.installStatus === INSTALL_STATUS.waiting },
+  { key: 'installed', label: 'تم التركيب', matches: (o) => o.installStatus === INSTALL_STATUS.installed },
+  { key: 'failed', label: 'لم يتم التركيب', matches: (o) => o.installStatus === INSTALL_STATUS.failed },
 ];
 
 export const TASK_PILLS: { key: TaskFilter; label: string }[] = [

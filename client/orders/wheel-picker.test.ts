@@ -168,9 +168,9 @@ describe('the conflict notice', () => {
     expect(notice().hidden).toBe(true);
   });
 
-  it('never counts the order open in the editor against itself', () => {
+  it('never counts the order open in the editor against itself', async () => {
     pageWith(orders());
-    openEditOrderModal('1');
+    await openEditOrderModal('1');
     openWheelDatePicker('order-delivery-date', 'delivery');
     expect(notice().textContent).toContain('يوجد 1 طلب توصيل');
   });

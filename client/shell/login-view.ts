@@ -7,7 +7,7 @@ import { RequestTimeoutError } from '../data/http';
 import { pageStore } from '../data/page-store';
 import { showAlert } from './dialogs';
 import { icon, namedIcon } from './icons';
-import { callPageOperation } from './page-operations';
+import { firstProvider } from './parts';
 import { shellState } from './state';
 import { showMainView } from './views';
 
@@ -35,11 +35,11 @@ function field(id: string): HTMLInputElement | null {
 function downloadBar() {
   return html`
     <div class="download-bar">
-      <button type="button" class="download-btn" @click=${() => callPageOperation('handleAndroidDownload')}>
+      <button type="button" class="download-btn" @click=${() => firstProvider('install')?.handleAndroidDownload()}>
         <span>تطبيق الأندرويد</span>
         <span class="download-badge">APK</span>
       </button>
-      <button type="button" class="download-btn" @click=${() => callPageOperation('showIosInstallModal')}>
+      <button type="button" class="download-btn" @click=${() => firstProvider('install')?.showIosInstallModal()}>
         ${icon(Apple, '', 16)}
         <span>تطبيق الأيفون</span>
         <span class="download-badge">PWA</span>

@@ -1,7 +1,7 @@
 import { pageStore } from '../data/page-store';
 import { askConfirm, showAlert } from './dialogs';
-import { callPageOperation } from './page-operations';
 import { shellState } from './state';
+import { renderCurrentTabContent } from './tabs';
 import { showLoginView } from './views';
 
 /** Sign-out never keeps the user waiting longer than this for the server. */
@@ -29,6 +29,6 @@ export async function resetDemoData(): Promise<void> {
   if (!askConfirm(RESET_QUESTION)) return;
   await pageStore().resetToDefault();
   showAlert(RESET_DONE);
-  if (shellState.currentUser) callPageOperation('renderCurrentTabContent');
+  if (shellState.currentUser) renderCurrentTabContent();
   else showLoginView();
 }

@@ -1,51 +1,42 @@
 import { html, nothing, render } from 'lit-html';
-import { Banknote, Bell, ClipboardList, Headset, LogOut, Plus, Search, UserPlus, Users } from 'lucide';
-import { headerRoleTitle } from '../../common/roles';
+import { Banknote, LogOut, Search } from 'lucide';
+import { headerRoleTitle, type UserRecord } from '../../common/roles';
 import { icon } from './icons';
 import { handleLogout } from './logout';
-import { callPageOperation } from './page-operations';
+import { allTabs, type FabEntry, frameHooks, type TabEntry } from './parts';
 import { shellState } from './state';
+import { switchTab } from './tabs';
 import { THEME_BUTTON_ID, toggleTheme, updateThemeIcon } from './theme';
-import { currentViewer, isFieldWorker, viewerHasRole } from './viewer';
-
-export const TABS = ['orders', 'support', 'alerts', 'users'] as const;
-export type TabName = (typeof TABS)[number];
+import { currentViewer, isFieldWorker } from './viewer';
 
 export const SEARCH_BAR_ID = 'orders-search-bar';
 export const SEARCH_INPUT_ID = 'orders-search-input';
 export const SEARCH_HINT = 'ابحث بالاسم أو الجوال أو رقم الفاتورة أو العنوان';
 
-const NAV: { tab: TabName; label: string; node: typeof ClipboardList; badge?: string }[] = [
-  { tab: 'orders', label: 'الطلبات', node: ClipboardList },
-  { tab: 'support', label: 'الدعم الفني', node: Headset, badge: 'support-unread-badge' },
-  { tab: 'alerts', label: 'التنبيهات', node: Bell, badge: 'alerts-badge' },
-  { tab: 'users', label: 'المستخدمين', node: Users },
-];
+const shownTo = (tab: TabEntry, user: UserRecord) => tab.shownTo?.(user) ?? true;
 
 /** What the floating button offers on the current tab, if anything. */
-export function fabChoice(tab: string): { hint: string; operation: string; person: boolean } | null {
-  if (tab === 'orders' && viewerHasRole('sales'))
-    return { hint: 'إضافة طلب مبيعات جديد', operation: 'openAddModal', person: false };
-  if (tab === 'users' && viewerHasRole('manager'))
-    return { hint: 'إضافة مستخدم جديد', operation: 'openAddUserModal', person: true };
-  return null;
+export function fabChoice(tabName: string): FabEntry | null {
+  const user = shellState.currentUser;
+  const fab = allTabs().find((t) => t.name === tabName)?.fab;
+  return user && fab?.shownTo(user) ? fab : null;
 }
 
-function navButton(entry: (typeof NAV)[number], active: boolean, shown: boolean) {
+function navButton(tab: TabEntry, active: boolean, shown: boolean) {
   return html`
     <button
-      id=${`nav-tab-${entry.tab}`}
+      id=${`nav-tab-${tab.name}`}
       type="button"
       class="nav-tab ${active ? 'active' : ''}"
       aria-current=${active ? 'page' : 'false'}
       ?hidden=${!shown}
-      @click=${() => callPageOperation('switchTab', entry.tab)}
+      @click=${() => switchTab(tab.name)}
     >
       <span class="nav-tab-icon">
-        ${icon(entry.node, '', 22)}
-        ${entry.badge ? html`<span id=${entry.badge} class="nav-badge" hidden></span>` : nothing}
+        ${icon(tab.icon, '', 22)}
+        ${tab.badge ? html`<span id=${tab.badge.id} class="nav-badge" hidden></span>` : nothing}
       </span>
-      <span class="nav-tab-label">${entry.label}</span>
+      <span class="nav-tab-label">${tab.label}</span>
     </button>
   `;
 }
@@ -60,14 +51,16 @@ function fabButton() {
       ?hidden=${choice === null}
       title=${choice?.hint ?? ''}
       aria-label=${choice?.hint ?? ''}
-      @click=${() => {
-        const now = fabChoice(shellState.currentTab);
-        if (now) callPageOperation(now.operation);
-      }}
+      @click=${() => fabChoice(shellState.currentTab)?.open()}
     >
-      ${choice?.person ? icon(UserPlus, '', 26) : icon(Plus, '', 28)}
+      ${choice ? icon(choice.icon, '', choice.iconSize) : nothing}
     </button>
   `;
+}
+
+function region(tab: TabEntry, current: string) {
+  const className = tab.regionClass ? `tab-region ${tab.regionClass}` : 'tab-region';
+  return html`<section id=${`${tab.name}-container`} class=${className} ?hidden=${tab.name !== current}></section>`;
 }
 
 // Made once: lit keeps an element given here in place across redraws of the frame.
@@ -78,7 +71,8 @@ const staticIcons = {
 };
 
 function onSearchInput(event: Event) {
-  callPageOperation('filterOrdersBySearch', (event.target as HTMLInputElement).value);
+  const query = (event.target as HTMLInputElement).value;
+  for (const hook of frameHooks('onSearch')) hook(query);
 }
 
 /**
@@ -93,8 +87,9 @@ export function renderMainFrame(): void {
   if (!root || !user) return;
   const title = headerRoleTitle(user);
   const theme = document.documentElement.getAttribute('data-theme') ?? 'light';
-  const tab = shellState.currentTab;
-  const manager = viewerHasRole('manager');
+  const current = shellState.currentTab;
+  const manager = currentViewer()?.hasRole('manager') === true;
+  const tabs = allTabs();
   render(
     html`
       <header class="app-header">
@@ -143,14 +138,11 @@ export function renderMainFrame(): void {
         </div>
         <section id="kpi-section" class="kpi-section" ?hidden=${!manager}></section>
         <nav id="filter-section" class="filter-section" aria-label="تصفية الطلبات"></nav>
-        <section id="orders-container" class="tab-region orders-container" ?hidden=${tab !== 'orders'}></section>
-        <section id="alerts-container" class="tab-region" ?hidden=${tab !== 'alerts'}></section>
-        <section id="users-container" class="tab-region" ?hidden=${tab !== 'users'}></section>
-        <section id="support-container" class="tab-region" ?hidden=${tab !== 'support'}></section>
+        ${tabs.map((tab) => region(tab, current))}
       </main>
       ${fabButton()}
       <nav class="bottom-nav" aria-label="الأقسام">
-        ${NAV.map((entry) => navButton(entry, entry.tab === tab, entry.tab !== 'users' || manager))}
+        ${tabs.map((tab) => navButton(tab, tab.name === current, shownTo(tab, user)))}
       </nav>
     `,
     root,
@@ -179,7 +171,7 @@ export function renderAppHeader(): void {
   } else if (viewer?.hasRole('sales') && !viewer.hasRole('manager') && !shellState.currentFilter) {
     shellState.currentFilter = 'all';
   }
-  if (viewerHasRole('manager')) callPageOperation('renderKPIs');
+  for (const hook of frameHooks('onRedraw')) hook();
 }
 
 /** The floating button follows the tab and the role; the frame's redraw decides it. */

@@ -1,7 +1,7 @@
 import { failureText } from '../data/log';
 import type { DataStore } from '../data/store';
 import { renderLoginView } from './login-view';
-import { callPageOperation } from './page-operations';
+import { type ClientPart, useParts } from './parts';
 import { shellState } from './state';
 import { setThemeMark, updateThemeIcon } from './theme';
 import { showLoginView, showMainView } from './views';
@@ -9,11 +9,15 @@ import { showLoginView, showMainView } from './views';
 const SPLASH_ID = 'boot-splash';
 
 /** What the page does once it has loaded and the store exists. */
-export async function startApp(store: DataStore): Promise<void> {
-  try {
-    callPageOperation('initNativeAppListeners');
-  } catch (err) {
-    store.log.warn(`phone integration failed to start: ${failureText(err)}`);
+export async function startApp(store: DataStore, parts: readonly ClientPart[]): Promise<void> {
+  useParts(parts);
+  // The phone integration comes first in the list: the back button and push must work from the first screen.
+  for (const part of parts) {
+    try {
+      part.start?.();
+    } catch (err) {
+      store.log.warn(`${part.name} failed to start: ${failureText(err)}`);
+    }
   }
   const theme = store.getTheme();
   setThemeMark(theme);

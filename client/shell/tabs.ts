@@ -1,17 +1,6 @@
-import { renderMainFrame, TABS, type TabName } from './main-frame';
-import { callPageOperation } from './page-operations';
+import { renderMainFrame } from './main-frame';
+import { clientParts, findTab, frameHooks } from './parts';
 import { shellState } from './state';
-import { viewerHasRole } from './viewer';
-
-/** What draws each tab's region; each screen provides its own when it is loaded. */
-const TAB_RENDERERS: Record<TabName, string> = {
-  orders: 'renderOrdersList',
-  alerts: 'renderAlertsList',
-  users: 'renderUsersList',
-  support: 'renderSupportChatList',
-};
-
-const isTab = (name: string): name is TabName => (TABS as readonly string[]).includes(name);
 
 /**
  * Moves to a tab. A move to another tab leaves a back step naming the tab
@@ -27,16 +16,15 @@ export function switchTab(tabName: string, skipHistory = false): void {
   }
   shellState.currentTab = tabName;
   renderMainFrame();
-  callPageOperation('renderFilterPills');
+  for (const hook of frameHooks('onTabSwitch')) hook();
   renderCurrentTabContent();
 }
 
 export function renderCurrentTabContent(): void {
-  const tab = shellState.currentTab;
-  if (isTab(tab)) callPageOperation(TAB_RENDERERS[tab]);
-  if (viewerHasRole('manager')) callPageOperation('renderKPIs');
-  callPageOperation('updateAlertsBadge');
-  callPageOperation('updateSupportBadge');
+  findTab(shellState.currentTab)?.render();
+  for (const hook of frameHooks('onRedraw')) hook();
+  // In the parts' order: the alerts' count before the chat's.
+  for (const part of clientParts()) for (const tab of part.tabs ?? []) tab.badge?.update();
 }
 
 export function openSupportModal(): void {

@@ -3,8 +3,9 @@ import { pageStore } from '../data/page-store';
 import { renderCustomerPlaceholder } from './customer-placeholder';
 import { ensureIconSprite } from './icons';
 import { renderAppHeader } from './main-frame';
-import { callPageOperation, hasPageOperation } from './page-operations';
+import { firstProvider } from './parts';
 import { shellState } from './state';
+import { switchTab } from './tabs';
 
 export const VIEW_IDS = { login: 'login-view', main: 'main-view', customer: 'customer-view' } as const;
 
@@ -29,7 +30,8 @@ export function showMainView(): void {
   if (isCustomerAccount(user)) {
     setShown(VIEW_IDS.login, false);
     setShown(VIEW_IDS.main, false);
-    if (hasPageOperation('showCustomerView')) callPageOperation('showCustomerView');
+    const showCustomerView = firstProvider('showCustomerView');
+    if (showCustomerView) showCustomerView();
     else {
       renderCustomerPlaceholder();
       setShown(VIEW_IDS.customer, true);
@@ -39,5 +41,5 @@ export function showMainView(): void {
   showOnly(VIEW_IDS.main);
   ensureIconSprite();
   renderAppHeader();
-  if (hasPageOperation('switchTab')) callPageOperation('switchTab', 'orders');
+  switchTab('orders');
 }

@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '../../common/orders';
 import { launchBrowser } from '../helpers/browser';
 import { type LiveServer, startLiveServer } from '../helpers/live-server';
@@ -193,7 +193,10 @@ describe('synchronisation in the browser', () => {
       await page.evaluate(() =>
         (window as unknown as { store: { fetchAllData(): Promise<void> } }).store.fetchAllData(),
       );
-      expect(statuses.sort()).toEqual(['alerts 304', 'alerts 304', 'orders 304', 'orders 304']);
+      // The protocol's extra response details may arrive after the page has its answers.
+      await vi.waitFor(() =>
+        expect([...statuses].sort()).toEqual(['alerts 304', 'alerts 304', 'orders 304', 'orders 304']),
+      );
       expect(await page.locator('.order-card').count()).toBe(listing.length);
     });
   });
@@ -204,7 +207,7 @@ describe('an order kept on the phone while offline', () => {
     await withPage('sales_1', async (page) => {
       type PageStore = {
         store: {
-          addOfflineDraft(o: object): object;
+          orderCache: { addOfflineDraft(o: object): object };
           fetchAllData(): Promise<void>;
           getOrders(): { invoiceNumber: string; _offlineDraft?: boolean }[];
         };
@@ -212,7 +215,7 @@ describe('an order kept on the phone while offline', () => {
       };
       await page.evaluate(() => {
         const w = window as unknown as PageStore;
-        w.store.addOfflineDraft({
+        w.store.orderCache.addOfflineDraft({
           id: String(Date.now()),
           invoiceNumber: 'OFF-900',
           customerName: 'عميل بلا شبكة',

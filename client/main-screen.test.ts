@@ -1,15 +1,22 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UserRecord } from '../../common/roles';
-import { makeOrderRecord } from '../../tests/helpers/order-records';
-import '../orders/list-expose';
-import { setPageStore } from '../data/page-store';
-import { makeStore } from '../data/test-fakes';
-import { hasRole } from './expose';
-import { renderAppHeader } from './main-frame';
-import { filterOrdersBySearch } from './search';
-import { shellState } from './state';
-import { switchTab } from './tabs';
+import type { UserRecord } from '../common/roles';
+import { makeOrderRecord } from '../tests/helpers/order-records';
+import { setPageStore } from './data/page-store';
+import { makeStore } from './data/test-fakes';
+import { openAddModal } from './orders/order-editor';
+import { filterOrdersBySearch } from './orders/search';
+import { CLIENT_PARTS } from './parts';
+import { renderAppHeader } from './shell/main-frame';
+import { useParts } from './shell/parts';
+import { shellState } from './shell/state';
+import { switchTab } from './shell/tabs';
+import { hasRole } from './shell/viewer';
+
+vi.mock('./orders/order-editor', async (original) => ({
+  ...(await original<typeof import('./orders/order-editor')>()),
+  openAddModal: vi.fn(),
+}));
 
 const user = (roles: string[] | undefined): UserRecord =>
   ({ id: '5', name: 'سالم', username: 'u', phone: '', roles, roleTitle: '', active: true }) as UserRecord;
@@ -45,6 +52,7 @@ beforeEach(() => {
   const main = document.createElement('section');
   main.id = 'main-view';
   document.body.append(main);
+  useParts(CLIENT_PARTS);
 });
 
 describe('the header and the role-dependent frame', () => {
@@ -122,19 +130,22 @@ describe('the header and the role-dependent frame', () => {
     expect([hasRole('delivery'), hasRole('sales')]).toEqual([true, false]);
   });
 
-  it('offers the add button on the orders and users tabs for a manager, each with its own operation', () => {
-    const openAddModal = vi.fn();
-    const openAddUserModal = vi.fn();
-    Object.assign(globalThis, { openAddModal, openAddUserModal });
+  it('offers the add button on the orders and users tabs for a manager, and on orders it opens the editor', () => {
     page(user(['manager']));
     byId('fab-add-btn').click();
     expect(byId('fab-add-btn').title).toBe('إضافة طلب مبيعات جديد');
+    expect(openAddModal).toHaveBeenCalledTimes(1);
     switchTab('users');
     expect(byId('fab-add-btn').title).toBe('إضافة مستخدم جديد');
-    byId('fab-add-btn').click();
     switchTab('alerts');
     expect(shown('fab-add-btn')).toBe(false);
-    expect([openAddModal.mock.calls.length, openAddUserModal.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('lays the bottom bar out in its own order, whatever order the parts are listed in', () => {
+    page(user(['manager']));
+    const bar = [...document.querySelectorAll('.bottom-nav .nav-tab')].map((b) => b.id);
+    expect(bar).toEqual(['nav-tab-orders', 'nav-tab-support', 'nav-tab-alerts', 'nav-tab-users']);
+    expect([byId('support-unread-badge').hidden, byId('alerts-badge').hidden]).toEqual([true, true]);
   });
 });
 
@@ -159,16 +170,6 @@ describe('tabs and their back steps', () => {
       expect(byId(`nav-tab-${tab}`).classList.contains('active')).toBe(tab === to);
     }
     expect(shown('filter-section')).toBe(to === 'orders');
-  });
-
-  it('draws the current tab with its screen, the figures and both badges', () => {
-    const calls: string[] = [];
-    for (const name of ['renderAlertsList', 'updateAlertsBadge', 'updateSupportBadge'])
-      Object.assign(globalThis, { [name]: () => calls.push(name) });
-    page(user(['manager']));
-    switchTab('alerts');
-    expect(calls).toEqual(['renderAlertsList', 'updateAlertsBadge', 'updateSupportBadge']);
-    expect(byId('kpi-section').childElementCount).toBeGreaterThan(0);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { OrderRecord } from '../../common/orders';
 import { foldForSearch } from '../../common/search-text';
-import { callPageOperation } from './page-operations';
+import { getOrdersForCurrentUser, renderOrdersHTML, renderOrdersList } from './orders-list';
 
 /** Name, address and invoice number match in any case and Arabic spelling; the phone as typed. */
 export function searchOrders(orders: readonly OrderRecord[], query: string): OrderRecord[] {
@@ -18,9 +18,8 @@ export function searchOrders(orders: readonly OrderRecord[], query: string): Ord
 export function filterOrdersBySearch(query: string): void {
   const q = String(query ?? '').trim();
   if (q === '') {
-    callPageOperation('renderOrdersList');
+    renderOrdersList();
     return;
   }
-  const mine = callPageOperation('getOrdersForCurrentUser');
-  callPageOperation('renderOrdersHTML', searchOrders(Array.isArray(mine) ? mine : [], q));
+  renderOrdersHTML(searchOrders(getOrdersForCurrentUser(), q));
 }

@@ -1,0 +1,133 @@
+import { ClipboardList, Plus } from 'lucide';
+import { userHasRole } from '../../common/roles';
+import { type ChangeFeed, changes } from '../data/changes';
+import type { ClientPart } from '../shell/parts';
+import { viewerHasRole } from '../shell/viewer';
+import { listenForCardTaps } from './card-taps';
+import { renderFilterPills, selectFilter } from './filter-pills';
+import { addIgnoredOrder, readIgnoredOrders } from './ignored-orders';
+import { renderKPIs } from './kpis';
+import {
+  acceptOrder,
+  clearAllOrders,
+  deleteOrder,
+  ignoreOrder,
+  markOrderDelivered,
+  markOrderPaid,
+} from './order-actions';
+import { buildOrderCardHTML } from './order-card';
+import { getInstallStatusText, openOrderDetails } from './order-details';
+import {
+  checkDateConflictNotice,
+  handleInvoiceImageUpload,
+  openAddModal,
+  openEditOrderModal,
+  removeInvoiceImage,
+  saveOrder,
+  setCurrencyVal,
+  setOrderCategory,
+  toggleRemainingInput,
+} from './order-editor';
+import {
+  filterByOverdue,
+  getOrdersForCurrentUser,
+  renderOrdersHTML,
+  renderOrdersList,
+  whenOrdersDrawn,
+} from './orders-list';
+import { filterOrdersBySearch } from './search';
+import {
+  cancelWheelDatePicker,
+  confirmWheelDateSelection,
+  openWheelDatePicker,
+  renderWheelColumns,
+  scrollWheelToSelected,
+  selectWheelItem,
+  updateWheelConflictNotice,
+} from './wheel-picker';
+
+/**
+ * The list and, for a manager, the figures follow the cached orders: one
+ * announcement draws each of them once, whichever operation changed the orders.
+ */
+export function listenForOrderChanges(feed: ChangeFeed = changes): () => void {
+  const stops = [
+    feed.listen('orders', () => renderOrdersList()),
+    feed.listen('orders', () => {
+      if (viewerHasRole('manager')) renderKPIs();
+    }),
+  ];
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
+
+export const ordersPart: ClientPart = {
+  name: 'orders',
+  start: () => {
+    listenForOrderChanges();
+    listenForCardTaps();
+  },
+  tabs: [
+    {
+      name: 'orders',
+      label: 'الطلبات',
+      icon: ClipboardList,
+      position: 10,
+      regionClass: 'orders-container',
+      render: renderOrdersList,
+      fab: {
+        hint: 'إضافة طلب مبيعات جديد',
+        icon: Plus,
+        iconSize: 28,
+        shownTo: (user) => userHasRole(user, 'sales'),
+        open: openAddModal,
+      },
+    },
+  ],
+  frame: {
+    // The pills hide themselves on every other tab.
+    onTabSwitch: renderFilterPills,
+    // The manager's figures stand above every tab.
+    onRedraw: renderKPIs,
+    onSearch: filterOrdersBySearch,
+  },
+  pageOperations: {
+    getOrdersForCurrentUser,
+    renderFilterPills,
+    selectFilter,
+    renderOrdersList,
+    renderOrdersHTML,
+    buildOrderCardHTML,
+    renderKPIs,
+    filterByOverdue,
+    filterOrdersBySearch,
+    readIgnoredOrders,
+    addIgnoredOrder,
+    whenOrdersDrawn,
+    openOrderDetails,
+    getInstallStatusText,
+    acceptOrder,
+    ignoreOrder,
+    markOrderDelivered,
+    markOrderPaid,
+    deleteOrder,
+    clearAllOrders,
+    openAddModal,
+    openEditOrderModal,
+    setOrderCategory,
+    toggleRemainingInput,
+    setCurrencyVal,
+    handleInvoiceImageUpload,
+    removeInvoiceImage,
+    checkDateConflictNotice,
+    saveOrder,
+    openWheelDatePicker,
+    renderWheelColumns,
+    selectWheelItem,
+    scrollWheelToSelected,
+    updateWheelConflictNotice,
+    confirmWheelDateSelection,
+    cancelWheelDatePicker,
+  },
+};
