@@ -2,6 +2,7 @@
 // of a production database. The password is read from MANAGER_PASSWORD or
 // asked for on the terminal, so it never lands in the shell's history.
 import { createInterface } from 'node:readline/promises';
+import { configurePasswordHashing } from '../server/auth/passwords';
 import { openDatabase } from '../server/db/connect';
 import { ensureSchema } from '../server/schema';
 import { loadEnvFile, loadSettings } from '../server/settings';
@@ -25,7 +26,9 @@ if (password.length < 6) {
   console.error('The password must have at least 6 characters.');
   process.exit(1);
 }
-const database = openDatabase(loadSettings().databaseUrl);
+const settings = loadSettings();
+configurePasswordHashing({ rounds: settings.passwordHashRounds });
+const database = openDatabase(settings.databaseUrl);
 await ensureSchema(database);
 if (await findUserByUsername(database, username)) {
   console.error(`An account named ${username} exists already.`);
