@@ -101,7 +101,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   for (const prefix of API_PREFIXES) {
     await app.register(
       async (api) => {
-        api.addHook('onRequest', async (request) => authenticate(database, request));
+        api.addHook('onRequest', async (request) => authenticate(database, request, settings.tokenIdleMs));
         api.get('/health', { config: { public: true } }, async () => {
           await database.db.selectFrom('users').select('id').limit(1).execute();
           return { status: 'ok' };

@@ -35,6 +35,13 @@ export function trimStrings(value: unknown): unknown {
   return value;
 }
 
+/** Characters as MySQL counts them, so an emoji counts once. */
+export function codePoints(text: string): number {
+  let n = 0;
+  for (const _ of text) n += 1;
+  return n;
+}
+
 /**
  * Collects field failures and raises one 422 naming the first. `label` is the
  * field's Arabic name as the user knows it.
@@ -59,6 +66,14 @@ export class Validator {
   optionalText(key: string, label: string): this {
     if (isPresent(this.body, key) && typeof this.body[key] !== 'string')
       this.fail(key, `حقل ${label} يجب أن يكون نصاً.`);
+    return this;
+  }
+
+  /** A text longer than its column: MySQL would refuse it with a 500, SQLite would store a megabyte. */
+  maxLength(key: string, label: string, max: number): this {
+    const v = this.body[key];
+    if (typeof v === 'string' && codePoints(v) > max)
+      this.fail(key, `حقل ${label} أطول من المسموح (${max} حرفاً كحد أقصى).`);
     return this;
   }
 

@@ -147,6 +147,41 @@ describe.each(DIALECTS)('sign-in on %s', (dialect) => {
     });
   });
 
+  describe.each([
+    ['by address', '127.0.0.1'],
+    ['by hop count', '1'],
+  ])('behind a proxy named %s', (_case, trustProxy) => {
+    let proxied: TestServer;
+    beforeAll(async () => {
+      proxied = await startTestServer(dialect, { TRUST_PROXY: trustProxy, LOGIN_MAX_FAILURES_PER_ADDRESS: '3' });
+      await makeUser(proxied, ['sales'], { username: 'behind', password: 'right-pass' });
+    });
+    afterAll(() => proxied.close());
+    // The proxy at 127.0.0.1 appends the address it saw; what the client wrote before it is its own claim.
+    const through = (forwardedFor: string, username: string, password: string, remoteAddress = '127.0.0.1') =>
+      proxied.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { username, password },
+        remoteAddress,
+        headers: { 'x-forwarded-for': forwardedFor },
+      });
+
+    it('counts failures against the address the proxy saw, whatever the client claims', async () => {
+      for (const claim of ['9.0.0.1', '9.0.0.2', '9.0.0.3']) {
+        expect((await through(`${claim}, 5.5.5.5`, `n_${claim}`, 'x')).statusCode).toBe(422);
+      }
+      expect((await through('9.0.0.4, 5.5.5.5', 'behind', 'right-pass')).statusCode).toBe(429);
+      expect((await through('5.5.5.6', 'behind', 'right-pass')).statusCode).toBe(200);
+    });
+
+    // A hop count cannot tell the proxy from a client that reaches the server directly; only the address form can.
+    it.skipIf(trustProxy === '1')('believes no header from a client that is not the proxy', async () => {
+      for (const claim of ['8.0.0.1', '8.0.0.2', '8.0.0.3']) await through(claim, `m_${claim}`, 'x', '6.6.6.6');
+      expect((await through('8.0.0.9', 'behind', 'right-pass', '6.6.6.6')).statusCode).toBe(429);
+    });
+  });
+
   describe('token life', () => {
     it('is stored only as its SHA-256 hash', async () => {
       const account = await makeUser(server, ['sales']);

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, makeUser, startTestServer, type TestAccount, type TestServer } from '../../tests/helpers/app';
 import { DIALECTS } from '../../tests/helpers/databases';
+import { hashToken } from '../auth/tokens';
+import { nowTimestamp, timestampToIso } from '../db/connect';
+import { RULE_MESSAGES } from './rules';
 import { USER_MESSAGES } from './service';
 
 const STAFF_AND_CUSTOMER = ['manager', 'sales', 'ac_engineer', 'solar_engineer', 'delivery', 'customer'] as const;
@@ -218,6 +221,196 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
     });
   });
 
+  describe('lengths', () => {
+    const long = (n: number, ch = 'x') => ch.repeat(n);
+    it.each([
+      { case: 'a name of 256 characters', body: () => newUserBody({ name: long(256) }), field: 'name' },
+      { case: 'a user name of 1 MB', body: () => newUserBody({ username: long(1_000_000) }), field: 'username' },
+      { case: 'a phone of 256 characters', body: () => newUserBody({ phone: long(256, '7') }), field: 'phone' },
+      { case: 'a role title of 256', body: () => newUserBody({ roleTitle: long(256, 'م') }), field: 'roleTitle' },
+      { case: 'an avatar of 256', body: () => newUserBody({ avatar: long(256) }), field: 'avatar' },
+      // bcrypt reads 72 bytes; 37 Arabic letters are 74.
+      { case: 'a password beyond 72 bytes', body: () => newUserBody({ password: long(37, 'ب') }), field: 'password' },
+    ])('refuses $case with 422, storing nothing', async ({ body, field }) => {
+      const sent = body();
+      const res = await api(server, 'POST', '/users', { as: as.manager, body: sent });
+      expect(res.statusCode).toBe(422);
+      expect(Object.keys(res.json().errors)).toEqual([field]);
+      expect(res.json().message).toMatch(/[\u0600-\u06FF]/);
+      const stored = await server.database.db
+        .selectFrom('users')
+        .select('id')
+        .where('name', '=', String(sent.name))
+        .execute();
+      expect(stored).toEqual([]);
+    });
+
+    it('takes 255 characters as MySQL counts them, emoji included', async () => {
+      const body = newUserBody({ name: long(255, '🌞'), roleTitle: long(255, 'م') });
+      const res = await api(server, 'POST', '/users', { as: as.manager, body });
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json().user.name).toBe(body.name);
+    });
+
+    it('refuses an over-long new password and push token, and takes a push token of 4,096', async () => {
+      const target = await makeUser(server, ['sales']);
+      const pw = await api(server, 'PATCH', `/users/${target.id}/change-password`, {
+        as: as.manager,
+        body: { password: long(1_000_000) },
+      });
+      expect(pw.statusCode).toBe(422);
+      expect((await signIn(target.username, target.password)).statusCode).toBe(200);
+      const push = (fcm_token: string) =>
+        api(server, 'POST', '/users/update-fcm-token', { as: target, body: { fcm_token } });
+      const tooLong = await push(long(4097));
+      expect(tooLong.statusCode).toBe(422);
+      expect(tooLong.json().message).toMatch(/[\u0600-\u06FF]/);
+      expect((await push(long(4096, 'f'))).statusCode).toBe(200);
+      const row = await server.database.db
+        .selectFrom('users')
+        .select('fcm_token')
+        .where('id', '=', Number(target.id))
+        .executeTakeFirstOrThrow();
+      expect(row.fcm_token).toBe(long(4096, 'f'));
+    });
+  });
+
+  describe('sessions', () => {
+    const works = async (token: string) => (await api(server, 'GET', '/user', { as: token })).statusCode === 200;
+    const secondSession = async (account: TestAccount) =>
+      (await signIn(account.username, account.password)).json().token as string;
+
+    it('a password change by the manager ends every session of that account', async () => {
+      const target = await makeUser(server, ['delivery']);
+      const other = await secondSession(target);
+      await api(server, 'PATCH', `/users/${target.id}/change-password`, {
+        as: as.manager,
+        body: { password: 'renewed-pass' },
+      });
+      expect(await works(target.token)).toBe(false);
+      expect(await works(other)).toBe(false);
+      expect(await works(as.manager!.token)).toBe(true);
+      expect((await signIn(target.username, 'renewed-pass')).statusCode).toBe(200);
+    });
+
+    it('a manager changing their own password keeps that session and ends the others', async () => {
+      const boss = await makeUser(server, ['manager']);
+      const phone = await secondSession(boss);
+      const res = await api(server, 'PATCH', `/users/${boss.id}/change-password`, {
+        as: boss,
+        body: { password: 'boss-new-pass' },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(await works(boss.token)).toBe(true);
+      expect(await works(phone)).toBe(false);
+    });
+
+    it('an edit ends the sessions only when it sets a password', async () => {
+      const target = await makeUser(server, ['sales']);
+      const edit = (extra: Record<string, unknown>) =>
+        api(server, 'POST', '/users', { as: as.manager, body: { id: target.id, roles: ['sales'], ...extra } });
+      expect((await edit({ name: 'اسم آخر', password: '' })).statusCode).toBe(200);
+      expect(await works(target.token)).toBe(true);
+      expect((await edit({ password: 'edited-pass-1' })).statusCode).toBe(200);
+      expect(await works(target.token)).toBe(false);
+    });
+
+    it.each([
+      [
+        'the block switch',
+        (id: string) => api(server, 'PATCH', `/users/${id}/toggle-status`, { as: as.manager, body: {} }),
+      ],
+      ['an edit', (id: string) => api(server, 'POST', '/users', { as: as.manager, body: { id, active: false } })],
+    ])('blocking through %s deletes the tokens, so unblocking brings none back', async (_case, block) => {
+      const target = await makeUser(server, ['ac_engineer']);
+      expect((await block(target.id)).statusCode).toBe(200);
+      const left = await server.database.db
+        .selectFrom('access_tokens')
+        .select('id')
+        .where('user_id', '=', Number(target.id))
+        .execute();
+      expect(left).toEqual([]);
+      await api(server, 'PATCH', `/users/${target.id}/toggle-status`, { as: as.manager, body: {} });
+      expect(await works(target.token)).toBe(false);
+      expect((await signIn(target.username, target.password)).statusCode).toBe(200);
+    });
+
+    it('refuses a token unused for longer than the idle limit, and keeps one in use alive', async () => {
+      const idle = await makeUser(server, ['sales']);
+      const busy = await makeUser(server, ['sales']);
+      const daysAgo = (days: number) => nowTimestamp(new Date(Date.now() - days * 86_400_000));
+      for (const [account, days] of [
+        [idle, 61],
+        [busy, 59],
+      ] as const) {
+        await server.database.db
+          .updateTable('access_tokens')
+          .set({ created_at: daysAgo(200), last_used_at: daysAgo(days) })
+          .where('token_hash', '=', hashToken(account.token))
+          .execute();
+      }
+      const refused = await api(server, 'GET', '/orders', { as: idle });
+      expect(refused.statusCode).toBe(401);
+      expect(refused.json()).toEqual({ success: false, message: 'Unauthenticated.' });
+      expect(await works(busy.token)).toBe(true);
+      const row = await server.database.db
+        .selectFrom('access_tokens')
+        .select('last_used_at')
+        .where('token_hash', '=', hashToken(busy.token))
+        .executeTakeFirstOrThrow();
+      expect(Date.now() - new Date(timestampToIso(row.last_used_at)).getTime()).toBeLessThan(86_400_000);
+    });
+  });
+
+  describe('user names regardless of case', () => {
+    it('signs in whatever the case, and refuses a name that differs from another only in case', async () => {
+      const body = newUserBody({ username: 'Case_User' });
+      expect((await api(server, 'POST', '/users', { as: as.manager, body })).statusCode).toBe(200);
+      const login = await signIn('CASE_USER', 'first-pass');
+      expect(login.statusCode).toBe(200);
+      expect(login.json().user.username).toBe('Case_User');
+      const twin = await api(server, 'POST', '/users', {
+        as: as.manager,
+        body: newUserBody({ username: 'case_user' }),
+      });
+      expect(twin.statusCode).toBe(422);
+      expect(twin.json().message).toBe(USER_MESSAGES.usernameTaken);
+      const rename = await api(server, 'POST', '/users', {
+        as: as.manager,
+        body: { id: as.solar_engineer!.id, username: 'CASE_user' },
+      });
+      expect(rename.statusCode).toBe(422);
+      const own = await api(server, 'POST', '/users', {
+        as: as.manager,
+        body: { id: login.json().user.id, username: 'case_USER' },
+      });
+      expect(own.statusCode).toBe(200);
+    });
+  });
+
+  describe('staff passwords', () => {
+    it.each([
+      { case: 'staff, 7 characters', roles: ['sales'], password: 'short-7', status: 422 },
+      { case: 'staff, 8 characters', roles: ['sales'], password: 'eight-ch', status: 200 },
+      { case: 'staff, 8 Arabic letters', roles: ['delivery'], password: 'كلمةسرية', status: 200 },
+      { case: 'a customer, an invoice number', roles: ['customer'], password: '1234', status: 200 },
+    ])('$case on creation → $status', async ({ roles, password, status }) => {
+      const res = await api(server, 'POST', '/users', { as: as.manager, body: newUserBody({ roles, password }) });
+      expect(res.statusCode).toBe(status);
+      if (status === 422) expect(res.json().message).toBe(RULE_MESSAGES.shortPassword(8));
+    });
+
+    it('applies to a changed password of staff, not of a customer', async () => {
+      const staff = await makeUser(server, ['sales']);
+      const customer = await makeUser(server, ['customer']);
+      const change = (id: string, password: string) =>
+        api(server, 'PATCH', `/users/${id}/change-password`, { as: as.manager, body: { password } });
+      expect((await change(staff.id, 'abc')).statusCode).toBe(422);
+      expect((await change(customer.id, '55')).statusCode).toBe(200);
+      expect((await signIn(customer.username, '55')).statusCode).toBe(200);
+    });
+  });
+
   it('keeps the push token for the signed-in account, whatever user_id the body names', async () => {
     const res = await api(server, 'POST', '/users/update-fcm-token', {
       as: as.ac_engineer,
@@ -230,5 +423,76 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       .where('fcm_token', '=', 'device-token-1')
       .execute();
     expect(rows.map((r) => String(r.id))).toEqual([as.ac_engineer!.id]);
+  });
+});
+
+describe.each(DIALECTS)('the last active manager on %s', (dialect) => {
+  let server: TestServer;
+  let boss: TestAccount;
+  beforeAll(async () => {
+    server = await startTestServer(dialect, { MIN_PASSWORD_LENGTH: '12' });
+    boss = await makeUser(server, ['manager']);
+  });
+  afterAll(() => server.close());
+
+  const row = (id: string) =>
+    server.database.db.selectFrom('users').selectAll().where('id', '=', Number(id)).executeTakeFirst();
+  const changes = [
+    {
+      op: 'block',
+      run: (a: TestAccount, t: TestAccount) =>
+        api(server, 'PATCH', `/users/${t.id}/toggle-status`, { as: a, body: {} }),
+    },
+    {
+      op: 'block by edit',
+      run: (a: TestAccount, t: TestAccount) =>
+        api(server, 'POST', '/users', { as: a, body: { id: t.id, active: false } }),
+    },
+    {
+      op: 'demote',
+      run: (a: TestAccount, t: TestAccount) =>
+        api(server, 'POST', '/users', { as: a, body: { id: t.id, roles: ['sales'] } }),
+    },
+    { op: 'delete', run: (a: TestAccount, t: TestAccount) => api(server, 'DELETE', `/users/${t.id}`, { as: a }) },
+  ];
+
+  it.each(changes)('refuses to $op the only active manager, changing nothing', async ({ run }) => {
+    const before = await row(boss.id);
+    const res = await run(boss, boss);
+    expect(res.statusCode).toBe(422);
+    expect(res.json().message).toBe(RULE_MESSAGES.lastManager);
+    expect(await row(boss.id)).toEqual(before);
+    expect((await api(server, 'GET', '/user', { as: boss })).statusCode).toBe(200);
+  });
+
+  it('counts only active managers, and lets one go once another is active', async () => {
+    const second = await makeUser(server, ['manager', 'delivery']);
+    await api(server, 'PATCH', `/users/${second.id}/toggle-status`, { as: boss, body: {} });
+    expect(
+      (await api(server, 'POST', '/users', { as: boss, body: { id: boss.id, roles: ['sales'] } })).statusCode,
+    ).toBe(422);
+    await api(server, 'PATCH', `/users/${second.id}/toggle-status`, { as: boss, body: {} });
+    const second2 = (
+      await server.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { username: second.username, password: second.password },
+      })
+    ).json().token as string;
+    expect(
+      (await api(server, 'POST', '/users', { as: boss, body: { id: boss.id, roles: ['sales'] } })).statusCode,
+    ).toBe(200);
+    expect((await api(server, 'DELETE', `/users/${boss.id}`, { as: second2 })).statusCode).toBe(200);
+    expect((await api(server, 'DELETE', `/users/${second.id}`, { as: second2 })).statusCode).toBe(422);
+  });
+
+  it('takes the minimum length of staff passwords from the settings', async () => {
+    const manager = await makeUser(server, ['manager']);
+    const body = { id: '', name: 'موظف', username: 'len_check', roles: ['sales'] };
+    const short = await api(server, 'POST', '/users', { as: manager, body: { ...body, password: 'eleven-char' } });
+    expect(short.json().message).toBe(RULE_MESSAGES.shortPassword(12));
+    expect(
+      (await api(server, 'POST', '/users', { as: manager, body: { ...body, password: 'twelve-chars' } })).statusCode,
+    ).toBe(200);
   });
 });
