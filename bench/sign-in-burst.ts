@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import bcrypt from 'bcryptjs';
 import { buildApp } from '../server/app';
 import { openDatabase } from '../server/db/connect';
-import { ensureSchema } from '../server/db/schema';
+import { ensureSchema } from '../server/schema';
 import { loadSettings } from '../server/settings';
 import { insertUser } from '../server/users/service';
 
