@@ -19,9 +19,14 @@ export function isPresent(body: Body, key: string): boolean {
   return v !== undefined && v !== null && v !== '';
 }
 
-/** Trims every text in a parsed JSON body, lists and nested records included. */
+/**
+ * Trims every text in a parsed JSON body, lists and nested records included,
+ * and drops NUL characters: a C-string consumer (a push service, a log
+ * reader, a MySQL client tool) would cut the text at the first one, and no
+ * typed text carries them.
+ */
 export function trimStrings(value: unknown): unknown {
-  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'string') return value.replaceAll('\u0000', '').trim();
   if (Array.isArray(value)) return value.map(trimStrings);
   if (value !== null && typeof value === 'object') {
     const out: Body = {};

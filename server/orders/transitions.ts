@@ -27,7 +27,7 @@ const TEXT_COLUMNS = {
 
 export async function updateOrder(database: Database, rawId: unknown, body: Body) {
   const order = await requireOrder(database, rawId);
-  validateOrderBody(body, { creating: false });
+  validateOrderBody(body, { creating: false, storedPhoto: order.invoice_image });
   const set: Record<string, unknown> = {};
   // An absent or empty value keeps the stored one: only what was sent is written.
   for (const [key, column] of Object.entries(TEXT_COLUMNS)) {
