@@ -69,7 +69,3 @@ export async function applyCustomerAccount(database: Database, plan: CustomerAcc
     .execute();
   if (plan.hash) await revokeUserTokens(database, plan.id);
 }
-
-export async function provideCustomerAccount(database: Database, customer: CustomerDetails): Promise<void> {
-  await applyCustomerAccount(database, await planCustomerAccount(database, customer));
-}
