@@ -64,6 +64,7 @@ describe('settings', () => {
     [{ CORS_ORIGINS: 'https://velora.example/app' }, /CORS_ORIGINS/],
     [{ MAPS_EMBED_BASE_URL: 'maps.google.com' }, /MAPS_EMBED_BASE_URL/],
     [{ LOCAL_API_URL: 'javascript:alert(1)' }, /LOCAL_API_URL/],
+    [{ PRODUCTION_HOST: 'https://velora.example' }, /PRODUCTION_HOST/],
   ])('refuses a malformed value %o, naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

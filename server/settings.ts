@@ -81,6 +81,14 @@ function url(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+/** A bare host name (and port): the page builds `https://HOST/...` from it. */
+function hostName(env: Env, name: string): string {
+  const value = text(env, name, '');
+  if (value !== '' && !/^[a-z0-9]([a-z0-9.-]*[a-z0-9])?(:\d{1,5})?$/i.test(value))
+    throw new SettingError(name, 'a host name without scheme or path, such as velora.example.com', value);
+  return value;
+}
+
 const IPV4_OR_CIDR = /^\d{1,3}(\.\d{1,3}){3}(\/\d{1,2})?$/;
 const IPV6_OR_CIDR = /^[0-9a-f:.]*:[0-9a-f:.]*(\/\d{1,3})?$/i;
 
@@ -199,7 +207,7 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins: origins(env, 'CORS_ORIGINS', embeddedTrial ? DEV_SERVER_ORIGINS : ''),
     client: {
       localApiUrl: url(env, 'LOCAL_API_URL', `http://127.0.0.1:${port}/api`),
-      productionHost: text(env, 'PRODUCTION_HOST', ''),
+      productionHost: hostName(env, 'PRODUCTION_HOST'),
       demoAccounts,
       apkUrl: text(env, 'APK_URL', D.apkUrl),
       mapsEmbedBaseUrl: url(env, 'MAPS_EMBED_BASE_URL', D.mapsEmbedBaseUrl),
