@@ -1,5 +1,6 @@
 import bcrypt from 'bcryptjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HashPool } from './hash-pool';
 import { configurePasswordHashing, hashPassword, verifyPassword } from './passwords';
 
 describe('password hashing', () => {
@@ -31,5 +32,13 @@ describe('password hashing', () => {
       Array.from({ length: 40 }, (_, i) => verifyPassword(i % 2 ? 'right' : 'wrong', hash)),
     );
     expect(results).toEqual(Array.from({ length: 40 }, (_, i) => i % 2 === 1));
+  });
+
+  it('rejects only the job that fails, and keeps answering after it', async () => {
+    const pool = new HashPool(1);
+    const hash = await pool.run({ op: 'hash', plain: 'p', rounds: 4 });
+    await expect(pool.run({ op: 'compare', plain: 'p', hash: 42 as unknown as string })).rejects.toThrow();
+    expect(await pool.run({ op: 'compare', plain: 'p', hash })).toBe(true);
+    await pool.close();
   });
 });
