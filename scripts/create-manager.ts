@@ -2,9 +2,10 @@
 // of a production database. The password is read from MANAGER_PASSWORD or
 // asked for on the terminal, so it never lands in the shell's history.
 import { createInterface } from 'node:readline/promises';
+import { configurePasswordHashing } from '../server/auth/passwords';
 import { openDatabase } from '../server/db/connect';
 import { ensureSchema } from '../server/schema';
-import { loadEnvFile, loadSettings } from '../server/settings';
+import { loadEnvFile, loadSettings, type Settings } from '../server/settings';
 import { findUserByUsername, insertUser } from '../server/users/service';
 
 async function askPassword(): Promise<string> {
@@ -14,18 +15,27 @@ async function askPassword(): Promise<string> {
   return answer.trim();
 }
 
-loadEnvFile();
+let settings: Settings;
+try {
+  loadEnvFile();
+  settings = loadSettings();
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+}
 const [username, name = 'المدير العام'] = process.argv.slice(2);
 if (!username) {
   console.error('Usage: npm run create-manager -- USERNAME ["Full name"]');
   process.exit(1);
 }
 const password = process.env.MANAGER_PASSWORD?.trim() || (await askPassword());
-if (password.length < 6) {
-  console.error('The password must have at least 6 characters.');
+// The same rule as for staff passwords the manager sets in the app.
+if ([...password].length < settings.minPasswordLength) {
+  console.error(`The password must have at least ${settings.minPasswordLength} characters (MIN_PASSWORD_LENGTH).`);
   process.exit(1);
 }
-const database = openDatabase(loadSettings().databaseUrl);
+configurePasswordHashing({ rounds: settings.passwordHashRounds });
+const database = openDatabase(settings.databaseUrl);
 await ensureSchema(database);
 if (await findUserByUsername(database, username)) {
   console.error(`An account named ${username} exists already.`);

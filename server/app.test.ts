@@ -11,7 +11,17 @@ describe.each(DIALECTS)('server envelope on %s', (dialect) => {
   let server: TestServer;
   const log = logCapture();
   beforeAll(async () => {
-    server = await startTestServer(dialect, { BODY_LIMIT_MB: '1', LOG_LEVEL: 'trace' }, log.stream);
+    server = await startTestServer(
+      dialect,
+      {
+        BODY_LIMIT_MB: '1',
+        LOG_LEVEL: 'trace',
+        CORS_ORIGINS: 'https://office.velora.example',
+        PRODUCTION_HOST: 'api.velora.example',
+        MAPS_EMBED_BASE_URL: 'https://maps.example.com',
+      },
+      log.stream,
+    );
   });
   afterAll(() => server.close());
 
@@ -68,10 +78,14 @@ describe.each(DIALECTS)('server envelope on %s', (dialect) => {
   });
 
   it.each([
-    ['http://localhost:5500', true],
-    ['http://127.0.0.1:3000', true],
+    ['https://office.velora.example', true],
+    ['https://localhost', true],
+    ['http://localhost', true],
+    ['http://localhost:5500', false],
+    ['http://127.0.0.1:3000', false],
     ['https://evil.example', false],
     ['http://localhost.evil.example:80', false],
+    ['https://office.velora.example.evil.example', false],
   ])('lets a page at %s call the API across origins: %s', async (origin, allowed) => {
     const res = await server.app.inject({
       method: 'OPTIONS',
@@ -79,6 +93,63 @@ describe.each(DIALECTS)('server envelope on %s', (dialect) => {
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
     });
     expect(res.headers['access-control-allow-origin'] === origin).toBe(allowed);
+  });
+
+  it.each(['/api/orders/%E0%A4%A', '/api/%', '/%zz'])(
+    'answers the malformed address %s with an Arabic 400',
+    async (url) => {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ success: false, message: MESSAGES.badAddress });
+    },
+  );
+
+  it.each([
+    ['an API answer', '/api/health'],
+    ['the page settings', '/config.js'],
+    ['an unknown address', '/nothing-here'],
+  ])('sends the security headers on %s', async (_case, url) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('same-origin');
+    const policy = String(res.headers['content-security-policy']);
+    const directive = (name: string) =>
+      policy
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .find(([n]) => n === name)
+        ?.slice(1);
+    expect(directive('script-src')).toEqual(["'self'"]);
+    expect(directive('style-src')).toEqual(["'self'"]);
+    expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:']);
+    expect(directive('frame-src')).toEqual(['https://maps.example.com']);
+    expect(directive('connect-src')).toEqual(["'self'", 'https://api.velora.example', 'http://127.0.0.1:8080']);
+    expect(directive('frame-ancestors')).toEqual(["'none'"]);
+    expect(directive('object-src')).toEqual(["'none'"]);
+  });
+
+  it('cuts token and password values out of logged addresses', async () => {
+    await server.app.inject({ method: 'GET', url: '/api/user?token=query-secret-1&lastTs=5&Password=query-secret-2' });
+    expect(log.text).toContain('lastTs=5');
+    expect(log.text).toContain('token=[redacted]');
+    expect(log.text).not.toMatch(/query-secret/);
+  });
+
+  it('logs a failed query by its code and message, without the statement or its values', async () => {
+    const capture = logCapture();
+    const broken = await startTestServer(dialect, { LOG_LEVEL: 'info' }, capture.stream);
+    const account = await makeUser(broken, ['sales']);
+    await broken.database.db.schema.alterTable('users').dropColumn('fcm_token').execute();
+    const res = await api(broken, 'POST', '/users/update-fcm-token', {
+      as: account,
+      body: { fcm_token: 'push-token-in-sql-123' },
+    });
+    await broken.close();
+    expect(res.statusCode).toBe(500);
+    expect(capture.text).toContain('fcm_token');
+    if (dialect === 'mysql') expect(capture.text).toContain('ER_BAD_FIELD_ERROR');
+    expect(capture.text).not.toContain('push-token-in-sql-123');
+    expect(capture.text).not.toMatch(/update [`"]users[`"]/i);
   });
 
   it('never writes a password, token or push token into the log', async () => {

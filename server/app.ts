@@ -2,32 +2,22 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { authenticate } from './auth/authenticate';
 import { LoginLimiter } from './auth/login-limiter';
+import { configurePasswordHashing } from './auth/passwords';
 import { clientConfigScript } from './client-config';
 import type { Database } from './db/connect';
 import { AppError, errorBody, MESSAGES } from './errors';
+import { addSecurityHeaders, allowedOrigins, trustProxyOption } from './http-security';
+import { LOG_REDACT, LOG_SERIALIZERS } from './log-safety';
 import { type AppContext, routeGroups } from './routes';
 import type { Settings } from './settings';
 import { trimStrings } from './validate';
 
 /** Where the API is mounted: our own path, and the one phone apps already in the field call. */
 export const API_PREFIXES = ['/api', '/backend/public/index.php/api'] as const;
-
-// Any header or body field that can carry a secret is cut from log lines.
-export const LOG_REDACT = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers.authorization',
-  'body.password',
-  'body.token',
-  'body.fcm_token',
-  '*.password',
-  '*.token',
-  '*.fcm_token',
-];
 
 export interface BuildOptions {
   settings: Settings;
@@ -39,11 +29,9 @@ export interface BuildOptions {
   staticRoot?: string;
 }
 
-// A page on the developer's own machine, on any port, may call the API.
-const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
-
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings, database } = options;
+  configurePasswordHashing({ rounds: settings.passwordHashRounds });
   const app = Fastify({
     logger:
       options.logger === false
@@ -51,15 +39,26 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         : {
             level: settings.logLevel,
             redact: { paths: LOG_REDACT, censor: '[redacted]' },
+            serializers: LOG_SERIALIZERS,
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    // A malformed %-escape in the address; Fastify would answer it in English.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      reply.status(400).send({ success: false, message: MESSAGES.badAddress });
+    },
   });
+  addSecurityHeaders(app, settings);
   const ctx: AppContext = {
     database,
     settings,
-    limiter: new LoginLimiter(settings.loginMaxFailures, settings.loginWindowMs),
+    limiter: new LoginLimiter({
+      perPair: settings.loginMaxFailures,
+      perAddress: settings.loginMaxFailuresPerAddress,
+      perName: settings.loginMaxFailuresPerName,
+      windowMs: settings.loginWindowMs,
+    }),
   };
 
   // The app sends a JSON content type even on bodiless requests (sign-out), so an empty body reads as {}.
@@ -90,8 +89,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     reply.status(404).send({ success: false, message: MESSAGES.routeNotFound });
   });
 
+  const origins = allowedOrigins(settings);
   await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin !== undefined && LOCAL_ORIGIN.test(origin)),
+    origin: (origin, cb) => cb(null, origin !== undefined && origins.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'If-None-Match'],
     exposedHeaders: ['ETag'],
@@ -101,7 +101,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   for (const prefix of API_PREFIXES) {
     await app.register(
       async (api) => {
-        api.addHook('onRequest', async (request) => authenticate(database, request));
+        api.addHook('onRequest', async (request) => authenticate(database, request, settings.tokenIdleMs));
         api.get('/health', { config: { public: true } }, async () => {
           await database.db.selectFrom('users').select('id').limit(1).execute();
           return { status: 'ok' };

@@ -1,12 +1,22 @@
 import { DEMO_LOGIN_STAFF } from '../common/demo-accounts';
 import { buildApp } from './app';
+import { configurePasswordHashing } from './auth/passwords';
 import { openDatabase } from './db/connect';
 import { ensureSchema } from './schema';
-import { loadEnvFile, loadSettings } from './settings';
+import { loadEnvFile, loadSettings, type Settings } from './settings';
 import { seedDemoUsers } from './users/seed';
 
-loadEnvFile();
-const settings = loadSettings();
+// Settings are read only here, after .env, so a value set there counts like
+// one set in the environment; a value the server cannot use stops the start.
+let settings: Settings;
+try {
+  loadEnvFile();
+  settings = loadSettings();
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+}
+configurePasswordHashing({ rounds: settings.passwordHashRounds });
 const database = openDatabase(settings.databaseUrl);
 await ensureSchema(database);
 await seedDemoUsers(database, settings.demoPassword);

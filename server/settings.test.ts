@@ -44,8 +44,59 @@ describe('settings', () => {
 
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
     [{ DEMO_ACCOUNTS: 'not json' }, /DEMO_ACCOUNTS/],
-  ])('refuses a malformed value %o', (env, message) => {
+    [{ PASSWORD_HASH_ROUNDS: 'ten' }, /PASSWORD_HASH_ROUNDS/],
+    [{ PASSWORD_HASH_ROUNDS: '3' }, /PASSWORD_HASH_ROUNDS/],
+    [{ PASSWORD_HASH_ROUNDS: '32' }, /PASSWORD_HASH_ROUNDS/],
+    [{ LOGIN_MAX_FAILURES: '-1' }, /LOGIN_MAX_FAILURES/],
+    [{ LOGIN_MAX_FAILURES_PER_ADDRESS: '1.5' }, /LOGIN_MAX_FAILURES_PER_ADDRESS/],
+    [{ LOGIN_MAX_FAILURES_PER_NAME: 'many' }, /LOGIN_MAX_FAILURES_PER_NAME/],
+    [{ LOGIN_WINDOW_MINUTES: '0' }, /LOGIN_WINDOW_MINUTES/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'nginx' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '0' }, /TRUST_PROXY/],
+    [{ TOKEN_IDLE_DAYS: '0' }, /TOKEN_IDLE_DAYS/],
+    [{ MIN_PASSWORD_LENGTH: '0' }, /MIN_PASSWORD_LENGTH/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ BODY_LIMIT_MB: '0' }, /BODY_LIMIT_MB/],
+    [{ CORS_ORIGINS: 'localhost:5173' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: 'https://velora.example/app' }, /CORS_ORIGINS/],
+    [{ MAPS_EMBED_BASE_URL: 'maps.google.com' }, /MAPS_EMBED_BASE_URL/],
+    [{ LOCAL_API_URL: 'javascript:alert(1)' }, /LOCAL_API_URL/],
+    [{ PRODUCTION_HOST: 'https://velora.example' }, /PRODUCTION_HOST/],
+  ])('refuses a malformed value %o, naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    { env: {}, trustProxy: false },
+    { env: { TRUST_PROXY: 'false' }, trustProxy: false },
+    { env: { TRUST_PROXY: '2' }, trustProxy: 2 },
+    { env: { TRUST_PROXY: '10.0.0.1, 10.0.0.0/8,::1' }, trustProxy: ['10.0.0.1', '10.0.0.0/8', '::1'] },
+  ])('names the trusted proxies: $env', ({ env, trustProxy }) => {
+    expect(loadSettings(env).trustProxy).toEqual(trustProxy);
+  });
+
+  it('allows the dev server on the embedded trial only, and the configured origins', () => {
+    expect(loadSettings({}).corsOrigins).toEqual(['http://localhost:5173', 'http://127.0.0.1:5173']);
+    expect(loadSettings({ DATABASE_URL: 'mysql://u:p@db/v' }).corsOrigins).toEqual([]);
+    expect(
+      loadSettings({ DATABASE_URL: 'mysql://u:p@db/v', CORS_ORIGINS: 'https://velora.example/, http://a.example:81' })
+        .corsOrigins,
+    ).toEqual(['https://velora.example', 'http://a.example:81']);
+  });
+
+  it('takes the documented defaults', () => {
+    const s = loadSettings({ DATABASE_URL: 'mysql://u:p@db/v' });
+    expect(s).toMatchObject({
+      loginMaxFailures: 10,
+      loginMaxFailuresPerAddress: 30,
+      loginMaxFailuresPerName: 100,
+      loginWindowMs: 15 * 60_000,
+      passwordHashRounds: 10,
+      tokenIdleMs: 60 * 24 * 3600_000,
+      minPasswordLength: 8,
+    });
   });
 });

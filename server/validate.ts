@@ -19,9 +19,14 @@ export function isPresent(body: Body, key: string): boolean {
   return v !== undefined && v !== null && v !== '';
 }
 
-/** Trims every text in a parsed JSON body, lists and nested records included. */
+/**
+ * Trims every text in a parsed JSON body, lists and nested records included,
+ * and drops NUL characters: a C-string consumer (a push service, a log
+ * reader, a MySQL client tool) would cut the text at the first one, and no
+ * typed text carries them.
+ */
 export function trimStrings(value: unknown): unknown {
-  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'string') return value.replaceAll('\u0000', '').trim();
   if (Array.isArray(value)) return value.map(trimStrings);
   if (value !== null && typeof value === 'object') {
     const out: Body = {};
@@ -33,6 +38,13 @@ export function trimStrings(value: unknown): unknown {
     return out;
   }
   return value;
+}
+
+/** Characters as MySQL counts them, so an emoji counts once. */
+export function codePoints(text: string): number {
+  let n = 0;
+  for (const _ of text) n += 1;
+  return n;
 }
 
 /**
@@ -59,6 +71,14 @@ export class Validator {
   optionalText(key: string, label: string): this {
     if (isPresent(this.body, key) && typeof this.body[key] !== 'string')
       this.fail(key, `حقل ${label} يجب أن يكون نصاً.`);
+    return this;
+  }
+
+  /** A text longer than its column: MySQL would refuse it with a 500, SQLite would store a megabyte. */
+  maxLength(key: string, label: string, max: number): this {
+    const v = this.body[key];
+    if (typeof v === 'string' && codePoints(v) > max)
+      this.fail(key, `حقل ${label} أطول من المسموح (${max} حرفاً كحد أقصى).`);
     return this;
   }
 

@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import { TriangleAlert } from 'lucide';
 import { pageStore } from '../data/page-store';
 import { icon } from '../shell/icons';
@@ -139,11 +140,23 @@ function columnTemplate(c: WheelColumn) {
   `;
 }
 
+// Set on the element's style object rather than as a style attribute, which the page's content policy refuses.
+const WHEEL_SIZES = {
+  '--wheel-item-height': `${WHEEL_ITEM_HEIGHT_PX}px`,
+  '--wheel-area-height': `${WHEEL_AREA_HEIGHT_PX}px`,
+  '--wheel-end-padding': `${WHEEL_END_PADDING_PX}px`,
+};
+
+function applyWheelSizes(el: Element | undefined): void {
+  if (!(el instanceof HTMLElement)) return;
+  for (const [name, value] of Object.entries(WHEEL_SIZES)) el.style.setProperty(name, value);
+}
+
 function sheetTemplate(s: WheelState) {
   return html`
     <div
       class="modal-sheet wheel-sheet"
-      style="--wheel-item-height:${WHEEL_ITEM_HEIGHT_PX}px;--wheel-area-height:${WHEEL_AREA_HEIGHT_PX}px;--wheel-end-padding:${WHEEL_END_PADDING_PX}px"
+      ${ref(applyWheelSizes)}
     >
       <div class="wheel-header">
         <button type="button" class="wheel-btn wheel-btn-cancel" id="wheel-cancel-btn" @click=${cancelWheelDatePicker}>

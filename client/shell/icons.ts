@@ -98,7 +98,8 @@ export function ensureIconSprite(doc: Document = document): void {
   const sprite = doc.createElementNS(SVG_NS, 'svg');
   sprite.id = SPRITE_ID;
   sprite.setAttribute('aria-hidden', 'true');
-  sprite.setAttribute('style', 'position:absolute;width:0;height:0;overflow:hidden');
+  // Through the style object: the page's content policy refuses style attributes.
+  sprite.style.cssText = 'position:absolute;width:0;height:0;overflow:hidden';
   for (const [name, node] of Object.entries(SPRITE_ICONS)) {
     const symbol = doc.createElementNS(SVG_NS, 'symbol');
     symbol.id = spriteRef(name as SpriteIconName).slice(1);

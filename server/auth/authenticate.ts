@@ -26,13 +26,13 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** Resolves the bearer token to its account; refuses with 401 "Unauthenticated." unless the route is public. */
-export async function authenticate(database: Database, request: FastifyRequest): Promise<void> {
+export async function authenticate(database: Database, request: FastifyRequest, idleMs: number): Promise<void> {
   request.user = null;
   request.userRow = null;
   request.token = null;
   if (request.routeOptions.config?.public) return;
   const token = bearerToken(request);
-  const row = token ? await userForToken(database, token) : null;
+  const row = token ? await userForToken(database, token, idleMs) : null;
   if (!row || !token) throw unauthenticated();
   request.user = toAuthUser(row);
   request.userRow = row;

@@ -12,7 +12,11 @@ describe.each(DIALECTS)('sign-in on %s', (dialect) => {
   let server: TestServer;
   let caseNumber = 0;
   beforeAll(async () => {
-    server = await startTestServer(dialect, { LOGIN_MAX_FAILURES: '3' });
+    server = await startTestServer(dialect, {
+      LOGIN_MAX_FAILURES: '3',
+      LOGIN_MAX_FAILURES_PER_ADDRESS: '5',
+      LOGIN_MAX_FAILURES_PER_NAME: '8',
+    });
     await makeUser(server, ['sales'], { username: 'sara', password: 'correct-horse', name: 'سارة 🌸' });
     const blocked = await makeUser(server, ['delivery'], { username: 'blocked', password: 'pw-blocked' });
     await server.database.db.updateTable('users').set({ active: 0 }).where('id', '=', Number(blocked.id)).execute();
@@ -94,36 +98,87 @@ describe.each(DIALECTS)('sign-in on %s', (dialect) => {
   });
 
   describe('failed sign-ins are limited', () => {
+    // Limits of this suite: 3 per name and address, 5 per address, 8 per name.
     beforeAll(async () => {
       await makeUser(server, ['customer'], { username: 'cust_limit', password: 'INV-1001' });
     });
+    const right = (ip: string) => login(server, { username: 'cust_limit', password: 'INV-1001' }, ip);
 
-    it('per user name, and a success resets that count', async () => {
+    it('per user name and address: a stranger cannot lock the account out from elsewhere', async () => {
       const guess = (ip: string) => login(server, { username: 'victim', password: 'guess' }, ip);
-      await makeUser(server, ['customer'], { username: 'victim', password: 'INV-77' });
-      for (const ip of ['1.1.1.1', '1.1.1.2', '1.1.1.3']) expect((await guess(ip)).statusCode).toBe(422);
-      // Even the right password waits now: a guesser must not learn it was right.
-      const locked = await login(server, { username: 'victim', password: 'INV-77' }, '1.1.1.4');
+      await makeUser(server, ['manager'], { username: 'victim', password: 'INV-77' });
+      for (let i = 0; i < 3; i += 1) expect((await guess('1.1.1.1')).statusCode).toBe(422);
+      // Even the right password waits there: a guesser must not learn it was right.
+      const locked = await login(server, { username: 'victim', password: 'INV-77' }, '1.1.1.1');
       expect(locked.statusCode).toBe(429);
       expect(locked.json().message).toBe(LOGIN_MESSAGES.tooManyAttempts);
-      // Another account from another address is not affected.
-      expect((await login(server, { username: 'cust_limit', password: 'INV-1001' }, '1.1.1.5')).statusCode).toBe(200);
+      expect((await login(server, { username: 'VICTIM', password: 'INV-77' }, '1.1.1.1')).statusCode).toBe(429);
+      expect((await login(server, { username: 'victim', password: 'INV-77' }, '1.1.1.2')).statusCode).toBe(200);
+      expect((await right('1.1.1.1')).statusCode).toBe(200);
     });
 
-    it('per address, across user names', async () => {
-      for (const name of ['a1', 'a2', 'a3']) {
+    it('per address, across user names, and a success there clears it', async () => {
+      for (const name of ['a1', 'a2', 'a3', 'a4']) {
         expect((await login(server, { username: name, password: 'x' }, '2.2.2.2')).statusCode).toBe(422);
       }
-      expect((await login(server, { username: 'cust_limit', password: 'INV-1001' }, '2.2.2.2')).statusCode).toBe(429);
-      expect((await login(server, { username: 'cust_limit', password: 'INV-1001' }, '2.2.2.3')).statusCode).toBe(200);
+      // Typos of several people behind one office network do not lock everybody out at once.
+      expect((await right('2.2.2.2')).statusCode).toBe(200);
+      for (const name of ['b1', 'b2', 'b3', 'b4', 'b5'])
+        await login(server, { username: name, password: 'x' }, '2.2.2.2');
+      expect((await right('2.2.2.2')).statusCode).toBe(429);
+      expect((await right('2.2.2.3')).statusCode).toBe(200);
     });
 
-    it('a successful sign-in clears the earlier failures of that user name', async () => {
+    it('per user name across addresses, which a success does not clear', async () => {
+      await makeUser(server, ['sales'], { username: 'spread', password: 'right-pass' });
+      const guess = (ip: string) => login(server, { username: 'spread', password: 'x' }, ip);
+      for (let i = 0; i < 4; i += 1) await guess(`4.0.0.${i}`);
+      expect((await login(server, { username: 'spread', password: 'right-pass' }, '4.0.1.1')).statusCode).toBe(200);
+      for (let i = 4; i < 8; i += 1) await guess(`4.0.0.${i}`);
+      expect((await login(server, { username: 'spread', password: 'right-pass' }, '4.0.1.2')).statusCode).toBe(429);
+    });
+
+    it('a successful sign-in clears the earlier failures of that user name from that address', async () => {
       const account = await makeUser(server, ['sales'], { username: 'forgetful', password: 'right' });
-      for (const ip of ['3.3.3.1', '3.3.3.2']) await login(server, { username: account.username, password: 'x' }, ip);
+      for (let i = 0; i < 2; i += 1) await login(server, { username: account.username, password: 'x' }, '3.3.3.3');
       expect((await login(server, { username: 'forgetful', password: 'right' }, '3.3.3.3')).statusCode).toBe(200);
-      for (const ip of ['3.3.3.4', '3.3.3.5']) await login(server, { username: account.username, password: 'x' }, ip);
-      expect((await login(server, { username: 'forgetful', password: 'right' }, '3.3.3.6')).statusCode).toBe(200);
+      for (let i = 0; i < 2; i += 1) await login(server, { username: account.username, password: 'x' }, '3.3.3.3');
+      expect((await login(server, { username: 'forgetful', password: 'right' }, '3.3.3.3')).statusCode).toBe(200);
+    });
+  });
+
+  describe.each([
+    ['by address', '127.0.0.1'],
+    ['by hop count', '1'],
+  ])('behind a proxy named %s', (_case, trustProxy) => {
+    let proxied: TestServer;
+    beforeAll(async () => {
+      proxied = await startTestServer(dialect, { TRUST_PROXY: trustProxy, LOGIN_MAX_FAILURES_PER_ADDRESS: '3' });
+      await makeUser(proxied, ['sales'], { username: 'behind', password: 'right-pass' });
+    });
+    afterAll(() => proxied.close());
+    // The proxy at 127.0.0.1 appends the address it saw; what the client wrote before it is its own claim.
+    const through = (forwardedFor: string, username: string, password: string, remoteAddress = '127.0.0.1') =>
+      proxied.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { username, password },
+        remoteAddress,
+        headers: { 'x-forwarded-for': forwardedFor },
+      });
+
+    it('counts failures against the address the proxy saw, whatever the client claims', async () => {
+      for (const claim of ['9.0.0.1', '9.0.0.2', '9.0.0.3']) {
+        expect((await through(`${claim}, 5.5.5.5`, `n_${claim}`, 'x')).statusCode).toBe(422);
+      }
+      expect((await through('9.0.0.4, 5.5.5.5', 'behind', 'right-pass')).statusCode).toBe(429);
+      expect((await through('5.5.5.6', 'behind', 'right-pass')).statusCode).toBe(200);
+    });
+
+    // A hop count cannot tell the proxy from a client that reaches the server directly; only the address form can.
+    it.skipIf(trustProxy === '1')('believes no header from a client that is not the proxy', async () => {
+      for (const claim of ['8.0.0.1', '8.0.0.2', '8.0.0.3']) await through(claim, `m_${claim}`, 'x', '6.6.6.6');
+      expect((await through('8.0.0.9', 'behind', 'right-pass', '6.6.6.6')).statusCode).toBe(429);
     });
   });
 

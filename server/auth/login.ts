@@ -35,7 +35,7 @@ export async function login(database: Database, limiter: LoginLimiter, body: Bod
   // The blocked text is shown only to someone who knows the password.
   if (!Number(row.active)) throw new AppError(403, LOGIN_MESSAGES.blocked);
 
-  limiter.recordSuccess(username);
+  limiter.recordSuccess(username, address);
   const token = await issueToken(database, Number(row.id));
   return { message: LOGIN_MESSAGES.success, token, user: toUserRecord(row) };
 }

@@ -27,6 +27,8 @@ export interface AccessTokensTable {
   /** SHA-256 of the token, hex; the token itself is never stored. */
   token_hash: string;
   created_at: string;
+  /** Last request made with the token, to the hour; null until its first use after sign-in. */
+  last_used_at: string | null;
 }
 
 export interface AlertsTable {

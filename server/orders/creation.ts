@@ -1,12 +1,14 @@
+import type { ControlledTransaction } from 'kysely';
 import { DEFAULT_ADDRESS, DEFAULT_CREATED_BY, DEFAULT_DETAILS } from '../../common/new-order';
 import { CATEGORY_AC, DEFAULT_CURRENCY, DEFAULT_POSITION } from '../../common/orders';
 import { insertAlert } from '../alerts/service';
 import type { AuthUser } from '../core/auth-user';
 import { readBoolean } from '../core/read-boolean';
 import { type Database, nowTimestamp, today } from '../db/connect';
+import type { Tables } from '../db/types';
 import { AppError } from '../errors';
 import { type Body, presentText } from '../validate';
-import { provideCustomerAccount } from './customer-account';
+import { applyCustomerAccount, planCustomerAccount } from './customer-account';
 import { readAccountId, readNumber, validateOrderBody } from './input';
 import { newOrderAlert, ORDER_LOG, ORDER_MESSAGES } from './messages';
 import { type CreatedOrder, newOrderStateColumns, type OrderRow, toCreatedOrder } from './records';
@@ -56,9 +58,34 @@ function newOrderValues(user: AuthUser, body: Body): Record<string, unknown> {
 }
 
 /**
- * Stores a new order, then alerts the office and gives the customer an
- * account. Only the order itself must succeed: a failed alert or account is
- * logged and the order stays.
+ * Runs `work` inside a savepoint of the open transaction: a failure undoes
+ * only what `work` wrote and is handed to `onFailure`; the transaction goes on.
+ */
+async function inSavepoint(
+  trx: ControlledTransaction<Tables>,
+  name: string,
+  work: () => Promise<void>,
+  onFailure: (err: unknown) => void,
+): Promise<void> {
+  const point = await trx.savepoint(name).execute();
+  try {
+    await work();
+  } catch (err) {
+    await point.rollbackToSavepoint(name).execute();
+    onFailure(err);
+    return;
+  }
+  await point.releaseSavepoint(name).execute();
+}
+
+/**
+ * Stores a new order, alerts the office and gives the customer an account.
+ * Only the order itself must succeed: a failed alert or account is logged
+ * and the order stays. The four writes (order, alert, account, and the
+ * sessions a new password ends) share one transaction, the alert and the
+ * account each in its own savepoint, so a crash half-way leaves nothing
+ * rather than an order nobody was told about. The password is hashed
+ * before the transaction opens, so the database is held for milliseconds.
  */
 export async function createOrder(
   database: Database,
@@ -72,41 +99,58 @@ export async function createOrder(
   // An older table lacks some columns; the alert and the account still get every field.
   const written = Object.fromEntries(Object.entries(values).filter(([column]) => columns.has(column)));
 
+  const customerName = String(values.customer_name);
+  const invoiceNumber = String(values.invoice_number);
+  const customerWarning = (err: unknown) => log.warn(`${ORDER_LOG.customerWarning}${errorText(err)}`);
+  const account = await planCustomerAccount(database, {
+    phone: String(values.customer_phone),
+    name: customerName,
+    invoiceNumber,
+  }).catch((err) => {
+    customerWarning(err);
+    return null;
+  });
+
   let id: number;
+  let trx: ControlledTransaction<Tables> | null = null;
   try {
-    const inserted = await database.db
+    trx = await database.db.startTransaction().execute();
+    const inserted = await trx
       .insertInto('orders')
       .values(written as never)
       .executeTakeFirstOrThrow();
     id = Number(inserted.insertId);
+    const inTransaction: Database = { ...database, db: trx };
+    await inSavepoint(
+      trx,
+      'order_alert',
+      () =>
+        insertAlert(
+          inTransaction,
+          newOrderAlert({
+            category: String(values.category),
+            customerName,
+            invoiceNumber,
+            deliveryDate: String(values.delivery_date),
+            installDate: String(values.install_date),
+          }),
+        ),
+      (err) => log.warn(`${ORDER_LOG.alertWarning}${errorText(err)}`),
+    );
+    if (account)
+      await inSavepoint(trx, 'customer_account', () => applyCustomerAccount(inTransaction, account), customerWarning);
+    await trx.commit().execute();
   } catch (err) {
+    await trx
+      ?.rollback()
+      .execute()
+      .catch(() => undefined);
     log.error(`${ORDER_LOG.creationError}${errorText(err)}`);
     throw new AppError(500, ORDER_MESSAGES.saveFailed);
   }
   // The new row already changes the listing's tag through the row count; the counter is a second signal.
   await bumpOrdersRevision(database).catch((err) => log.warn(`${ORDER_LOG.revisionWarning}${errorText(err)}`));
 
-  const customerName = String(values.customer_name);
-  const invoiceNumber = String(values.invoice_number);
-  try {
-    await insertAlert(
-      database,
-      newOrderAlert({
-        category: String(values.category),
-        customerName,
-        invoiceNumber,
-        deliveryDate: String(values.delivery_date),
-        installDate: String(values.install_date),
-      }),
-    );
-  } catch (err) {
-    log.warn(`${ORDER_LOG.alertWarning}${errorText(err)}`);
-  }
-  try {
-    await provideCustomerAccount(database, { phone: String(values.customer_phone), name: customerName, invoiceNumber });
-  } catch (err) {
-    log.warn(`${ORDER_LOG.customerWarning}${errorText(err)}`);
-  }
   const stored = await findOrder(database, id);
   return { message: ORDER_MESSAGES.created, order: toCreatedOrder(stored ?? { ...(written as OrderRow), id }) };
 }

@@ -37,11 +37,31 @@ export const ORDER_TEXT_FIELDS = {
 
 export const REQUIRED_ORDER_FIELDS = ['invoiceNumber', 'customerName', 'customerPhone'] as const;
 
+interface NumberField {
+  label: string;
+  decimal: boolean;
+  /** The bounds of a real value: a position on the earth, an amount or a length that cannot be negative. */
+  min?: number;
+  max?: number;
+}
+
 export const ORDER_NUMBER_FIELDS = {
-  lat: { label: 'خط العرض', decimal: false },
-  lng: { label: 'خط الطول', decimal: false },
-  remainingAmount: { label: 'المبلغ المتبقي', decimal: true },
-} as const;
+  lat: { label: 'خط العرض', decimal: false, min: -90, max: 90 },
+  lng: { label: 'خط الطول', decimal: false, min: -180, max: 180 },
+  remainingAmount: { label: 'المبلغ المتبقي', decimal: true, min: 0 },
+} as const satisfies Record<string, NumberField>;
+
+/** Dates travel as YYYY-MM-DD and are compared as text, so only a real day in that form is taken. */
+const ORDER_DATE_FIELDS = ['date', 'deliveryDate', 'installDate'] as const;
+
+/**
+ * Photos travel inside the record as data URLs. An address of any other kind
+ * would make every phone that shows the order fetch it from wherever it
+ * points, with the page's own address as referrer.
+ */
+const ORDER_PHOTO_FIELDS = ['invoiceImage'] as const;
+const REPORT_PHOTO_FIELDS = ['accessoryInvoicePhoto', 'systemPhoto'] as const;
+const IMAGE_DATA_URL = /^data:image\/[a-z0-9.+-]+[;,]/i;
 
 export const REPORT_TEXT_FIELDS = {
   installStatus: { label: 'حالة التركيب', size: 'short' },
@@ -51,9 +71,9 @@ export const REPORT_TEXT_FIELDS = {
 } as const satisfies Record<string, TextField>;
 
 export const REPORT_NUMBER_FIELDS = {
-  leaderMeters: { label: 'أمتار الليدر', decimal: true },
-  thermalMeters: { label: 'أمتار الحراري', decimal: true },
-} as const;
+  leaderMeters: { label: 'أمتار الليدر', decimal: true, min: 0 },
+  thermalMeters: { label: 'أمتار الحراري', decimal: true, min: 0 },
+} as const satisfies Record<string, NumberField>;
 
 export const DELIVERY_TEXT_FIELDS = {
   status: { label: 'حالة الطلب', size: 'short' },
@@ -105,24 +125,70 @@ export function checkTexts(
   return v;
 }
 
-export function checkNumbers(
-  v: Validator,
-  body: Body,
-  fields: Record<string, { label: string; decimal: boolean }>,
-): Validator {
+export function checkNumbers(v: Validator, body: Body, fields: Record<string, NumberField>): Validator {
   for (const [key, field] of Object.entries(fields)) {
     const n = readNumber(body[key], field.decimal);
-    v.check(n === undefined || !Number.isNaN(n), key, `حقل ${field.label} يجب أن يكون رقماً صحيحاً ضمن الحد المسموح.`);
+    if (n === undefined) continue;
+    if (Number.isNaN(n)) v.check(false, key, `حقل ${field.label} يجب أن يكون رقماً صحيحاً ضمن الحد المسموح.`);
+    else if (field.min !== undefined && field.max !== undefined)
+      v.check(n >= field.min && n <= field.max, key, `حقل ${field.label} يجب أن يكون بين ${field.min} و${field.max}.`);
+    else if (field.min !== undefined) v.check(n >= field.min, key, `حقل ${field.label} لا يمكن أن يكون سالباً.`);
   }
   return v;
 }
 
+/** A real calendar day written YYYY-MM-DD: 2026-02-30 and 2026-13-45 are refused. */
+export function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = new Date(Date.UTC(y, mo - 1, d));
+  return day.getUTCFullYear() === y && day.getUTCMonth() === mo - 1 && day.getUTCDate() === d;
+}
+
+function checkDates(v: Validator, body: Body): void {
+  for (const key of ORDER_DATE_FIELDS) {
+    const value = body[key];
+    if (typeof value === 'string' && value !== '')
+      v.check(
+        isCalendarDate(value),
+        key,
+        `حقل ${ORDER_TEXT_FIELDS[key].label} يجب أن يكون تاريخاً صحيحاً بالشكل سنة-شهر-يوم.`,
+      );
+  }
+}
+
+/**
+ * Empty (or null where the key may empty the photo) passes; any other text
+ * must be an image carried as a data URL, or the stored value sent back
+ * unchanged (the editor returns what it was given, and an order saved by an
+ * older version must stay editable).
+ */
+function checkPhotos(
+  v: Validator,
+  body: Body,
+  keys: readonly string[],
+  labels: Record<string, TextField>,
+  stored: Record<string, unknown> = {},
+): void {
+  for (const key of keys) {
+    const value = body[key];
+    if (typeof value === 'string' && value !== '' && value !== stored[key])
+      v.check(IMAGE_DATA_URL.test(value), key, `حقل ${labels[key]?.label ?? key} يجب أن يكون صورة مرفقة من الجهاز.`);
+  }
+}
+
 /** Checks a creation or edit body; creation also requires the three identifying keys. */
-export function validateOrderBody(body: Body, { creating }: { creating: boolean }): void {
+export function validateOrderBody(
+  body: Body,
+  { creating, storedPhoto }: { creating: boolean; storedPhoto?: string | null },
+): void {
   const v = new Validator(body);
   if (creating) for (const key of REQUIRED_ORDER_FIELDS) v.requireText(key, ORDER_TEXT_FIELDS[key].label);
   checkTexts(v, body, ORDER_TEXT_FIELDS, creating ? REQUIRED_ORDER_FIELDS : []);
   checkNumbers(v, body, ORDER_NUMBER_FIELDS);
+  checkDates(v, body);
+  checkPhotos(v, body, ORDER_PHOTO_FIELDS, ORDER_TEXT_FIELDS, { invoiceImage: storedPhoto });
   v.check(!Number.isNaN(readAccountId(body.deliveryUserId)), 'deliveryUserId', 'رقم حساب مسؤول التوصيل غير صحيح.');
   v.done();
 }
@@ -131,6 +197,7 @@ export function validateInstallReport(body: Body): void {
   const v = new Validator(body).requireText('installStatus', REPORT_TEXT_FIELDS.installStatus.label);
   checkTexts(v, body, REPORT_TEXT_FIELDS, ['installStatus']);
   checkNumbers(v, body, REPORT_NUMBER_FIELDS);
+  checkPhotos(v, body, REPORT_PHOTO_FIELDS, REPORT_TEXT_FIELDS);
   v.done();
 }
 

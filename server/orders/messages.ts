@@ -16,6 +16,8 @@ export const ORDER_MESSAGES = {
   notFound: 'الطلب غير موجود أو تم حذفه.',
   acOnly: '⚠️ عذراً، هذا الطلب خاص بمهندسي المكيفات فقط!',
   solarOnly: '⚠️ عذراً، هذا الطلب خاص بمهندسي المنظومات الشمسية فقط!',
+  otherEngineer: '⚠️ عذراً، هذا الطلب مسند إلى مهندس آخر، ولا يمكنك رفع تقرير تركيبه!',
+  otherDriver: '⚠️ عذراً، توصيل هذا الطلب مسند إلى مسؤول توصيل آخر!',
   // The database's own text stays in the log: it can carry SQL and table details.
   saveFailed: 'تعذر حفظ الطلب: حدث خطأ أثناء الكتابة في قاعدة البيانات، يرجى المحاولة مرة أخرى.',
   takenByEngineer: (name: string) => `⚠️ هذا الطلب تم قبوله بالفعل من قبل المهندس: ${name}`,

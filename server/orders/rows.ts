@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely';
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Database } from '../db/connect';
 import type { Tables } from '../db/types';
 import { notFound } from '../errors';
@@ -45,12 +45,24 @@ export async function requireOrder(database: Database, rawId: unknown): Promise<
   return row;
 }
 
-/** Writes the given columns and tells the pollers the listing moved. */
-export async function writeOrder(database: Database, id: number, set: Record<string, unknown>): Promise<void> {
-  await database.db
+/**
+ * Writes the given columns and tells the pollers the listing moved. With
+ * `onlyIf`, the row is written only while that still holds (an assignment
+ * made in the meantime); false when nothing was written.
+ */
+export async function writeOrder(
+  database: Database,
+  id: number,
+  set: Record<string, unknown>,
+  onlyIf?: (eb: ExpressionBuilder<Tables, 'orders'>) => Expression<SqlBool>,
+): Promise<boolean> {
+  let query = database.db
     .updateTable('orders')
     .set(set as never)
-    .where('id', '=', Number(id))
-    .execute();
+    .where('id', '=', Number(id));
+  if (onlyIf) query = query.where(onlyIf);
+  const r = await query.executeTakeFirst();
+  if (onlyIf && Number(r.numUpdatedRows) === 0) return false;
   await bumpOrdersRevision(database);
+  return true;
 }

@@ -5,7 +5,7 @@ import type { AuthUser } from '../core/auth-user';
 import type { Database } from '../db/connect';
 import { forbidden } from '../errors';
 import { ORDER_MESSAGES } from './messages';
-import type { OrderRow } from './records';
+import { assignedId, type OrderRow } from './records';
 
 // The record rules of the order service: which orders a user is shown, and
 // which installations they may take. Who may call an operation at all is
@@ -33,6 +33,28 @@ export function categoryIs(database: Database, category: string) {
 /** Delivery is anyone's who holds `delivery`; the installation goes by trade. */
 export function takesDelivery(user: AuthUser): boolean {
   return holdsRole(user.roles, 'delivery');
+}
+
+/** Free, or held by this user: the orders a field worker may report on. */
+function freeOrMine(holder: unknown, user: AuthUser): boolean {
+  const id = assignedId(holder);
+  return id === null || Number(id) === user.id;
+}
+
+/**
+ * The installation report: an engineer reports only orders of their own trade
+ * that they took or nobody took yet; the manager reports any.
+ */
+export function requireInstallReportRight(user: AuthUser, order: Pick<OrderRow, 'category' | 'assigned_engineer_id'>) {
+  if (holdsRole(user.roles, 'manager')) return;
+  requireTrade(user, order);
+  if (!freeOrMine(order.assigned_engineer_id, user)) throw forbidden(ORDER_MESSAGES.otherEngineer);
+}
+
+/** The delivery report: a driver confirms only their own or unassigned deliveries; the manager any. */
+export function requireDeliveryReportRight(user: AuthUser, order: Pick<OrderRow, 'delivery_user_id'>) {
+  if (holdsRole(user.roles, 'manager')) return;
+  if (!freeOrMine(order.delivery_user_id, user)) throw forbidden(ORDER_MESSAGES.otherDriver);
 }
 
 /** The trade check: an engineer takes only orders of their own trade; a manager takes any. */

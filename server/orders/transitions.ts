@@ -1,14 +1,16 @@
 import { INSTALL_STATUS, ORDER_STATUS } from '../../common/orders';
+import { holdsRole } from '../../common/roles';
 import { insertAlert } from '../alerts/service';
 import type { AuthUser } from '../core/auth-user';
 import { readBoolean } from '../core/read-boolean';
 import { type Database, nowTimestamp, today } from '../db/connect';
-import { notFound } from '../errors';
+import { forbidden, notFound } from '../errors';
 import { type Body, presentText } from '../validate';
 import { hasKey, readNumber, validateDeliveryReport, validateInstallReport, validateOrderBody } from './input';
 import { deliveredAlert, installReportAlert, ORDER_MESSAGES } from './messages';
 import { bumpOrdersRevision } from './revision';
-import { firstText, requireOrder, writeOrder } from './rows';
+import { firstText, requireOrder, unassigned, writeOrder } from './rows';
+import { requireDeliveryReportRight, requireInstallReportRight } from './rules';
 
 /** Body keys the editor sends as text, and their columns. */
 const TEXT_COLUMNS = {
@@ -25,7 +27,7 @@ const TEXT_COLUMNS = {
 
 export async function updateOrder(database: Database, rawId: unknown, body: Body) {
   const order = await requireOrder(database, rawId);
-  validateOrderBody(body, { creating: false });
+  validateOrderBody(body, { creating: false, storedPhoto: order.invoice_image });
   const set: Record<string, unknown> = {};
   // An absent or empty value keeps the stored one: only what was sent is written.
   for (const [key, column] of Object.entries(TEXT_COLUMNS)) {
@@ -50,6 +52,7 @@ export async function updateOrder(database: Database, rawId: unknown, body: Body
 /** The engineer's report: installed completes the order, anything else marks it late; the office is alerted. */
 export async function reportInstallation(database: Database, user: AuthUser, rawId: unknown, body: Body) {
   const order = await requireOrder(database, rawId);
+  requireInstallReportRight(user, order);
   validateInstallReport(body);
   const installStatus = presentText(body, 'installStatus') ?? '';
   const notes = presentText(body, 'installNotes') ?? '';
@@ -67,18 +70,20 @@ export async function reportInstallation(database: Database, user: AuthUser, raw
   if (carried('accessoryInvoicePhoto'))
     set.accessory_invoice_photo = presentText(body, 'accessoryInvoicePhoto') ?? null;
   if (carried('systemPhoto')) set.system_photo = presentText(body, 'systemPhoto') ?? null;
-  await writeOrder(database, order.id, set);
+  // An engineer who accepted it in the meantime makes the order theirs alone.
+  const mine = holdsRole(user.roles, 'manager') ? undefined : unassigned('assigned_engineer_id', user.id);
+  if (!(await writeOrder(database, order.id, set, mine))) throw forbidden(ORDER_MESSAGES.otherEngineer);
   await insertAlert(database, installReportAlert(firstText(order.customer_name), installed, user.name, notes, today()));
   return { message: ORDER_MESSAGES.installReported };
 }
 
 export async function reportDelivery(database: Database, user: AuthUser, rawId: unknown, body: Body) {
   const order = await requireOrder(database, rawId);
+  requireDeliveryReportRight(user, order);
   validateDeliveryReport(body);
-  await writeOrder(database, order.id, {
-    status: presentText(body, 'status') ?? ORDER_STATUS.delivered,
-    updated_at: nowTimestamp(),
-  });
+  const mine = holdsRole(user.roles, 'manager') ? undefined : unassigned('delivery_user_id', user.id);
+  const set = { status: presentText(body, 'status') ?? ORDER_STATUS.delivered, updated_at: nowTimestamp() };
+  if (!(await writeOrder(database, order.id, set, mine))) throw forbidden(ORDER_MESSAGES.otherDriver);
   await insertAlert(database, deliveredAlert(firstText(order.customer_name), user.name, today()));
   return { message: ORDER_MESSAGES.delivered };
 }

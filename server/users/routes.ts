@@ -5,12 +5,13 @@ import { changePassword, deleteUser, listUsers, saveUser, toggleUserStatus, upda
 
 type IdParams = { Params: { id: string } };
 
-export const userRoutes: RouteGroup = (app, { database }) => {
+export const userRoutes: RouteGroup = (app, { database, settings }) => {
+  const policy = { minPasswordLength: settings.minPasswordLength };
   app.get('/users', async (request) => ({ success: true, users: await listUsers(database, currentUser(request)) }));
 
   app.post('/users', async (request) => ({
     success: true,
-    ...(await saveUser(database, currentUser(request), asBody(request.body))),
+    ...(await saveUser(database, currentUser(request), asBody(request.body), policy, request.token)),
   }));
 
   app.post('/users/update-fcm-token', async (request) => ({
@@ -30,6 +31,13 @@ export const userRoutes: RouteGroup = (app, { database }) => {
 
   app.patch<IdParams>('/users/:id/change-password', async (request) => ({
     success: true,
-    ...(await changePassword(database, currentUser(request), request.params.id, asBody(request.body))),
+    ...(await changePassword(
+      database,
+      currentUser(request),
+      request.params.id,
+      asBody(request.body),
+      policy,
+      request.token,
+    )),
   }));
 };

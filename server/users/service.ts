@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { holdsRole, isRole, isStaff } from '../../common/roles';
 import { requireAccess } from '../access';
 import { hashPassword } from '../auth/passwords';
@@ -9,6 +10,22 @@ import { nowTimestamp } from '../db/connect';
 import { AppError, notFound } from '../errors';
 import { type Body, isPresent, presentText, Validator } from '../validate';
 import { parseRoles, toUserRecord, type UserRow } from './records';
+import {
+  type AccountPolicy,
+  checkPasswordLength,
+  isCustomerOnly,
+  PUSH_TOKEN_MAX,
+  requireManagerRemains,
+  SHORT_TEXT_MAX,
+} from './rules';
+
+const USER_TEXT_FIELDS = [
+  ['name', 'الاسم'],
+  ['username', 'اسم المستخدم'],
+  ['phone', 'رقم الجوال'],
+  ['roleTitle', 'المسمى الوظيفي'],
+  ['avatar', 'الصورة الرمزية'],
+] as const;
 
 export const USER_MESSAGES = {
   saved: 'تم حفظ بيانات المستخدم بنجاح.',
@@ -29,8 +46,20 @@ export async function findUserById(database: Database, id: number): Promise<User
   return database.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/**
+ * User names are compared without regard to case on both engines, so
+ * "Manager" cannot stand beside "manager". MySQL's collation already folds
+ * case (and can use the index); SQLite's `=` does not. An older SQLite table
+ * may still hold two names that differ only in case: the exact one wins.
+ */
 export async function findUserByUsername(database: Database, username: string): Promise<UserRow | undefined> {
-  return database.db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+  const query = database.db.selectFrom('users').selectAll();
+  if (database.dialect === 'mysql') return query.where('username', '=', username).executeTakeFirst();
+  return query
+    .where(sql`lower(username)`, '=', username.toLowerCase())
+    .orderBy(sql`case when username = ${username} then 0 else 1 end`)
+    .orderBy('id')
+    .executeTakeFirst();
 }
 
 /** Staff see every account; a customer sees only the managers (the portal's support chat needs one). */
@@ -54,7 +83,13 @@ function readRoles(value: unknown): string[] | null {
 }
 
 /** POST /users: creates the account when `id` is empty, else updates it. */
-export async function saveUser(database: Database, user: AuthUser, body: Body) {
+export async function saveUser(
+  database: Database,
+  user: AuthUser,
+  body: Body,
+  policy: AccountPolicy,
+  callerToken: string | null = null,
+) {
   requireAccess(user, 'users.manage');
   const id = isPresent(body, 'id') ? parseId(body.id) : null;
   if (isPresent(body, 'id') && id === null) throw notFound(USER_MESSAGES.notFound);
@@ -66,9 +101,16 @@ export async function saveUser(database: Database, user: AuthUser, body: Body) {
     v.requireText('name', 'الاسم').requireText('username', 'اسم المستخدم').requireText('password', 'كلمة المرور');
   v.optionalText('password', 'كلمة المرور')
     .optionalText('roleTitle', 'المسمى الوظيفي')
-    .optionalText('phone', 'رقم الجوال');
+    .optionalText('phone', 'رقم الجوال')
+    .optionalText('avatar', 'الصورة الرمزية');
+  for (const [key, label] of USER_TEXT_FIELDS) v.maxLength(key, label, SHORT_TEXT_MAX);
   const roles = isPresent(body, 'roles') ? readRoles(body.roles) : existing ? parseRoles(existing) : [];
   v.check(roles !== null && roles.length > 0, 'roles', USER_MESSAGES.badRoles);
+  const password = presentText(body, 'password');
+  checkPasswordLength(v, password, {
+    min: policy.minPasswordLength,
+    exempt: roles !== null && isCustomerOnly(roles),
+  });
   v.done();
 
   const username = presentText(body, 'username') ?? existing?.username ?? '';
@@ -81,7 +123,6 @@ export async function saveUser(database: Database, user: AuthUser, body: Body) {
       false,
     );
 
-  const password = presentText(body, 'password');
   const values = {
     name: presentText(body, 'name') ?? existing?.name ?? '',
     username,
@@ -96,12 +137,16 @@ export async function saveUser(database: Database, user: AuthUser, body: Body) {
   };
   let savedId: number;
   if (existing) {
+    await requireManagerRemains(database, existing, { roles: roles ?? [], active: Boolean(values.active) });
     await database.db
       .updateTable('users')
       .set({ ...values, ...(password ? { password: await hashPassword(password) } : {}) })
       .where('id', '=', Number(existing.id))
       .execute();
     savedId = Number(existing.id);
+    // A new password or a block ends the account's sessions (the caller's own excepted for a new password).
+    if (!values.active) await revokeUserTokens(database, savedId);
+    else if (password) await revokeUserTokens(database, savedId, callerToken);
   } else {
     const r = await database.db
       .insertInto('users')
@@ -124,39 +169,57 @@ export async function toggleUserStatus(database: Database, user: AuthUser, rawId
   requireAccess(user, 'users.manage');
   const row = await requireUser(database, rawId);
   const active = Number(row.active) ? 0 : 1;
+  await requireManagerRemains(database, row, { roles: parseRoles(row), active: Boolean(active) });
   await database.db
     .updateTable('users')
     .set({ active, updated_at: nowTimestamp() })
     .where('id', '=', Number(row.id))
     .execute();
+  // Unblocking must not bring back the sessions the account had before.
+  if (!active) await revokeUserTokens(database, Number(row.id));
   return { message: USER_MESSAGES.toggled, active: Boolean(active) };
 }
 
 export async function deleteUser(database: Database, user: AuthUser, rawId: unknown) {
   requireAccess(user, 'users.manage');
   const row = await requireUser(database, rawId);
+  await requireManagerRemains(database, row, null);
   await revokeUserTokens(database, Number(row.id));
   await database.db.deleteFrom('users').where('id', '=', Number(row.id)).execute();
   return { message: USER_MESSAGES.deleted };
 }
 
-export async function changePassword(database: Database, user: AuthUser, rawId: unknown, body: Body) {
+export async function changePassword(
+  database: Database,
+  user: AuthUser,
+  rawId: unknown,
+  body: Body,
+  policy: AccountPolicy,
+  callerToken: string | null = null,
+) {
   requireAccess(user, 'users.manage');
   const row = await requireUser(database, rawId);
-  new Validator(body).requireText('password', 'كلمة المرور').done();
+  const v = new Validator(body).requireText('password', 'كلمة المرور');
   const password = presentText(body, 'password') ?? '';
+  checkPasswordLength(v, password, { min: policy.minPasswordLength, exempt: isCustomerOnly(parseRoles(row)) });
+  v.done();
   await database.db
     .updateTable('users')
     .set({ password: await hashPassword(password), updated_at: nowTimestamp() })
     .where('id', '=', Number(row.id))
     .execute();
+  // Whoever knew the old password is signed out everywhere; the manager's own session stays.
+  await revokeUserTokens(database, Number(row.id), callerToken);
   return { message: USER_MESSAGES.passwordChanged };
 }
 
 /** Keeps the push token for the signed-in account itself, whatever `user_id` the body names. */
 export async function updateFcmToken(database: Database, user: AuthUser, body: Body) {
   requireAccess(user, 'users.updateFcmToken');
-  new Validator(body).requireText('fcm_token', 'رمز الإشعارات').done();
+  new Validator(body)
+    .requireText('fcm_token', 'رمز الإشعارات')
+    .maxLength('fcm_token', 'رمز الإشعارات', PUSH_TOKEN_MAX)
+    .done();
   await database.db
     .updateTable('users')
     .set({ fcm_token: presentText(body, 'fcm_token') ?? null, updated_at: nowTimestamp() })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, makeUser, startTestServer, type TestAccount, type TestServer } from '../../tests/helpers/app';
 import { DIALECTS } from '../../tests/helpers/databases';
+import { RULE_MESSAGES } from './rules';
 import { USER_MESSAGES } from './service';
 
 const STAFF_AND_CUSTOMER = ['manager', 'sales', 'ac_engineer', 'solar_engineer', 'delivery', 'customer'] as const;
@@ -215,6 +216,109 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       });
       expect((await signIn(target.username, target.password)).statusCode).toBe(422);
       expect((await signIn(target.username, 'changed-1')).statusCode).toBe(200);
+    });
+  });
+
+  describe('lengths', () => {
+    const long = (n: number, ch = 'x') => ch.repeat(n);
+    it.each([
+      { case: 'a name of 256 characters', body: () => newUserBody({ name: long(256) }), field: 'name' },
+      { case: 'a user name of 1 MB', body: () => newUserBody({ username: long(1_000_000) }), field: 'username' },
+      { case: 'a phone of 256 characters', body: () => newUserBody({ phone: long(256, '7') }), field: 'phone' },
+      { case: 'a role title of 256', body: () => newUserBody({ roleTitle: long(256, 'م') }), field: 'roleTitle' },
+      { case: 'an avatar of 256', body: () => newUserBody({ avatar: long(256) }), field: 'avatar' },
+      // bcrypt reads 72 bytes; 37 Arabic letters are 74.
+      { case: 'a password beyond 72 bytes', body: () => newUserBody({ password: long(37, 'ب') }), field: 'password' },
+    ])('refuses $case with 422, storing nothing', async ({ body, field }) => {
+      const sent = body();
+      const res = await api(server, 'POST', '/users', { as: as.manager, body: sent });
+      expect(res.statusCode).toBe(422);
+      expect(Object.keys(res.json().errors)).toEqual([field]);
+      expect(res.json().message).toMatch(/[\u0600-\u06FF]/);
+      const stored = await server.database.db
+        .selectFrom('users')
+        .select('id')
+        .where('name', '=', String(sent.name))
+        .execute();
+      expect(stored).toEqual([]);
+    });
+
+    it('takes 255 characters as MySQL counts them, emoji included', async () => {
+      const body = newUserBody({ name: long(255, '🌞'), roleTitle: long(255, 'م') });
+      const res = await api(server, 'POST', '/users', { as: as.manager, body });
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json().user.name).toBe(body.name);
+    });
+
+    it('refuses an over-long new password and push token, and takes a push token of 4,096', async () => {
+      const target = await makeUser(server, ['sales']);
+      const pw = await api(server, 'PATCH', `/users/${target.id}/change-password`, {
+        as: as.manager,
+        body: { password: long(1_000_000) },
+      });
+      expect(pw.statusCode).toBe(422);
+      expect((await signIn(target.username, target.password)).statusCode).toBe(200);
+      const push = (fcm_token: string) =>
+        api(server, 'POST', '/users/update-fcm-token', { as: target, body: { fcm_token } });
+      const tooLong = await push(long(4097));
+      expect(tooLong.statusCode).toBe(422);
+      expect(tooLong.json().message).toMatch(/[\u0600-\u06FF]/);
+      expect((await push(long(4096, 'f'))).statusCode).toBe(200);
+      const row = await server.database.db
+        .selectFrom('users')
+        .select('fcm_token')
+        .where('id', '=', Number(target.id))
+        .executeTakeFirstOrThrow();
+      expect(row.fcm_token).toBe(long(4096, 'f'));
+    });
+  });
+
+  describe('user names regardless of case', () => {
+    it('signs in whatever the case, and refuses a name that differs from another only in case', async () => {
+      const body = newUserBody({ username: 'Case_User' });
+      expect((await api(server, 'POST', '/users', { as: as.manager, body })).statusCode).toBe(200);
+      const login = await signIn('CASE_USER', 'first-pass');
+      expect(login.statusCode).toBe(200);
+      expect(login.json().user.username).toBe('Case_User');
+      const twin = await api(server, 'POST', '/users', {
+        as: as.manager,
+        body: newUserBody({ username: 'case_user' }),
+      });
+      expect(twin.statusCode).toBe(422);
+      expect(twin.json().message).toBe(USER_MESSAGES.usernameTaken);
+      const rename = await api(server, 'POST', '/users', {
+        as: as.manager,
+        body: { id: as.solar_engineer!.id, username: 'CASE_user' },
+      });
+      expect(rename.statusCode).toBe(422);
+      const own = await api(server, 'POST', '/users', {
+        as: as.manager,
+        body: { id: login.json().user.id, username: 'case_USER' },
+      });
+      expect(own.statusCode).toBe(200);
+    });
+  });
+
+  describe('staff passwords', () => {
+    it.each([
+      { case: 'staff, 7 characters', roles: ['sales'], password: 'short-7', status: 422 },
+      { case: 'staff, 8 characters', roles: ['sales'], password: 'eight-ch', status: 200 },
+      { case: 'staff, 8 Arabic letters', roles: ['delivery'], password: 'كلمةسرية', status: 200 },
+      { case: 'a customer, an invoice number', roles: ['customer'], password: '1234', status: 200 },
+    ])('$case on creation → $status', async ({ roles, password, status }) => {
+      const res = await api(server, 'POST', '/users', { as: as.manager, body: newUserBody({ roles, password }) });
+      expect(res.statusCode).toBe(status);
+      if (status === 422) expect(res.json().message).toBe(RULE_MESSAGES.shortPassword(8));
+    });
+
+    it('applies to a changed password of staff, not of a customer', async () => {
+      const staff = await makeUser(server, ['sales']);
+      const customer = await makeUser(server, ['customer']);
+      const change = (id: string, password: string) =>
+        api(server, 'PATCH', `/users/${id}/change-password`, { as: as.manager, body: { password } });
+      expect((await change(staff.id, 'abc')).statusCode).toBe(422);
+      expect((await change(customer.id, '55')).statusCode).toBe(200);
+      expect((await signIn(customer.username, '55')).statusCode).toBe(200);
     });
   });
 

@@ -6,6 +6,7 @@ import type { Database, Dialect } from '../../server/db/connect';
 import { loadSettings, type Settings } from '../../server/settings';
 import { insertUser } from '../../server/users/service';
 import { freshDatabase } from './databases';
+import { TEST_HASH_ROUNDS } from './settings';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -21,7 +22,7 @@ export async function startTestServer(
   logStream?: DestinationStream,
 ): Promise<TestServer> {
   const database = await freshDatabase(dialect);
-  const settings = loadSettings({ DATABASE_URL: 'test', DEMO_PASSWORD: '', ...env });
+  const settings = loadSettings({ ...TEST_HASH_ROUNDS, DATABASE_URL: 'test', DEMO_PASSWORD: '', ...env });
   const app = await buildApp({ settings, database, ...(logStream ? { logStream } : { logger: false }) });
   await app.ready();
   return {

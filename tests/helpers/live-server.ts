@@ -6,6 +6,7 @@ import type { Database, Dialect } from '../../server/db/connect';
 import { loadSettings, type Settings } from '../../server/settings';
 import { seedDemoUsers } from '../../server/users/seed';
 import { freshDatabase } from './databases';
+import { TEST_HASH_ROUNDS } from './settings';
 
 export interface LiveServer {
   origin: string;
@@ -28,7 +29,7 @@ export async function startLiveServer(
   { dialect = 'sqlite' }: { dialect?: Dialect } = {},
 ): Promise<LiveServer> {
   let port = await freePort();
-  const settings = loadSettings({ DEMO_PASSWORD: 'demo-pass', PORT: String(port), ...env });
+  const settings = loadSettings({ ...TEST_HASH_ROUNDS, DEMO_PASSWORD: 'demo-pass', PORT: String(port), ...env });
   const database = await freshDatabase(dialect);
   await seedDemoUsers(database, settings.demoPassword);
   let app: FastifyInstance | null = null;

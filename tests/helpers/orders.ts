@@ -16,6 +16,7 @@ import { newOrderStateColumns } from '../../server/orders/records';
 import { loadSettings } from '../../server/settings';
 import type { TestServer } from './app';
 import { freshDatabase } from './databases';
+import { TEST_HASH_ROUNDS } from './settings';
 
 let next = 0;
 
@@ -106,7 +107,7 @@ class YieldAfterEachQuery implements KyselyPlugin {
 export async function startInterleavingServer(dialect: Dialect): Promise<TestServer> {
   const base = await freshDatabase(dialect);
   const database: Database = { ...base, db: base.db.withPlugin(new YieldAfterEachQuery()) };
-  const settings = loadSettings({ DATABASE_URL: 'test', DEMO_PASSWORD: '' });
+  const settings = loadSettings({ ...TEST_HASH_ROUNDS, DATABASE_URL: 'test', DEMO_PASSWORD: '' });
   const app = await buildApp({ settings, database, logger: false });
   await app.ready();
   return {

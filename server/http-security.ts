@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import { PHONE_SHELL_ORIGINS, type Settings } from './settings';
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What the page may load. Record texts are drawn as plain text already; this
+ * is the second wall should a fault ever let markup through: no script but
+ * our own files, no plug-ins, no framing of the page by others, and photos
+ * only from the page itself or as inline data (an order's photo field could
+ * otherwise make every viewer's phone fetch an outside address).
+ */
+export function contentSecurityPolicy(settings: Settings): string {
+  const { client } = settings;
+  const apiHosts = [
+    client.productionHost ? originOf(`https://${client.productionHost}`) : null,
+    originOf(client.localApiUrl),
+  ].filter((o): o is string => o !== null);
+  const mapHost = originOf(client.mapsEmbedBaseUrl);
+  const directives: [string, ...string[]][] = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'"],
+    ['style-src', "'self'"],
+    ['img-src', "'self'", 'data:', 'blob:'],
+    ['media-src', "'self'", 'data:', 'blob:'],
+    ['font-src', "'self'", 'data:'],
+    ['connect-src', "'self'", ...new Set(apiHosts)],
+    ['frame-src', ...(mapHost ? [mapHost] : ["'none'"])],
+    ['worker-src', "'self'"],
+    ['manifest-src', "'self'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+    ['form-action', "'self'"],
+    ['frame-ancestors', "'none'"],
+  ];
+  return directives.map((d) => d.join(' ')).join('; ');
+}
+
+/** Headers on every answer: the page's policy, and no guessing of content types from bodies. */
+export function addSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const policy = contentSecurityPolicy(settings);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    reply.header('Content-Security-Policy', policy);
+    return payload;
+  });
+}
+
+/** The origins whose pages may call the API from another host: the configured ones and the phone shell's. */
+export function allowedOrigins(settings: Settings): Set<string> {
+  return new Set<string>([...PHONE_SHELL_ORIGINS, ...settings.corsOrigins]);
+}
+
+/** The trust function behind `TRUST_PROXY`: a hop count believes that many hops, nearest first. */
+export function trustProxyOption(
+  setting: Settings['trustProxy'],
+): false | string[] | ((a: string, i: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
