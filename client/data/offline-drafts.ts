@@ -24,8 +24,13 @@ export function withDraftMark(order: OrderRecord): OrderRecord {
   return { ...order, id, _offlineDraft: true };
 }
 
+/**
+ * The invoice number a draft is matched by. The server trims what it stores,
+ * so both sides are compared trimmed: a draft kept with spaces round its
+ * number must still be known once the server lists it.
+ */
 export const invoiceOf = (o: Pick<OrderRecord, 'invoiceNumber'>) =>
-  o.invoiceNumber === undefined || o.invoiceNumber === null ? '' : String(o.invoiceNumber);
+  o.invoiceNumber === undefined || o.invoiceNumber === null ? '' : String(o.invoiceNumber).trim();
 
 export function isOfflineDraft(o: OrderRecord): boolean {
   return o._offlineDraft === true && invoiceOf(o) !== '';

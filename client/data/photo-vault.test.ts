@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeOrderRecord } from '../../tests/helpers/order-records';
 import { PHOTO_IN_VAULT } from './order-cache';
 import { MemoryPhotoVault } from './photo-vault';
-import { FakeServer, makeStore, memoryStorage, USER_A } from './test-fakes';
+import { deferred, FakeServer, makeStore, memoryStorage, USER_A } from './test-fakes';
 
 const ok = (body: object) => ({ status: 200, body: { success: true, ...body } });
 const photo = (mark: string) => `data:image/jpeg;base64,${mark.repeat(2000)}`;
@@ -21,11 +21,30 @@ async function earlierLaunch(orders = [makeOrderRecord({ id: '1', invoiceImage: 
   return { vault, persistent };
 }
 
-/** Storage that answers only after the network has: the photos arrive last. */
-class SlowVault extends MemoryPhotoVault {
-  override readAll() {
-    return new Promise<Map<string, string>>((resolve) => setTimeout(() => resolve(super.readAll()), 30));
+/** Storage that answers only when let go: the test lets the network answer first. */
+class HeldVault extends MemoryPhotoVault {
+  private readonly gate = deferred<void>();
+  release(): void {
+    this.gate.resolve();
   }
+  override async readAll() {
+    await this.gate.promise;
+    return super.readAll();
+  }
+}
+
+/** A server whose order listing lets the held photos go only once it has answered. */
+function serverAnsweringBefore(vault: HeldVault, firstListing: object, secondListing: object) {
+  let listings = 0;
+  return new FakeServer()
+    .on('GET /users', ok({ users: [USER_A] }))
+    .on('GET /alerts', ok({ alerts: [] }))
+    .on('POST /orders', { status: 201, body: { success: true } })
+    .on('GET /orders', () => {
+      listings += 1;
+      if (listings === 1) queueMicrotask(() => vault.release());
+      return ok(listings === 1 ? firstListing : secondListing);
+    });
 }
 
 describe('photos kept apart from the cached list', () => {
@@ -90,8 +109,37 @@ describe('photos kept apart from the cached list', () => {
     const { vault: written, persistent } = await earlierLaunch([
       makeOrderRecord({ id: 'draft-1', invoiceNumber: 'D-1', invoiceImage: photo('P'), _offlineDraft: true }),
     ]);
-    const vault = new SlowVault();
+    const vault = new HeldVault();
     for (const [k, v] of written.entries) vault.entries.set(k, v);
+    const server = serverAnsweringBefore(
+      vault,
+      { orders: [] },
+      { orders: [makeOrderRecord({ id: '40', invoiceNumber: 'D-1' })] },
+    );
+    const next = makeStore({
+      persistentStorage: persistent,
+      photoVault: vault,
+      server,
+      secure: { velora_api_token: 'tok' },
+    }).store;
+    next.savedUser = USER_A;
+    await next.fetchAllData();
+    const upload = server.seen.find((r) => r.method === 'POST' && r.path === '/orders');
+    expect(upload?.body).toMatchObject({ invoiceNumber: 'D-1', invoiceImage: photo('P') });
+  });
+
+  it('waits for the stored photos before it uploads a draft whose photo sits with them', async () => {
+    // A list written by a build that kept every photo apart, drafts' included: the draft holds only
+    // the mark, and uploading it before the photos are read back would send it without its photo.
+    const persistent = memoryStorage();
+    persistent.setItem(
+      'velora_saved_orders',
+      JSON.stringify([
+        makeOrderRecord({ id: 'draft-1', invoiceNumber: 'D-1', invoiceImage: PHOTO_IN_VAULT, _offlineDraft: true }),
+      ]),
+    );
+    const vault = new HeldVault();
+    vault.entries.set('draft-1|invoiceImage', photo('P'));
     const server = new FakeServer()
       .on('GET /users', ok({ users: [USER_A] }))
       .on('GET /alerts', ok({ alerts: [] }))
@@ -104,7 +152,15 @@ describe('photos kept apart from the cached list', () => {
       secure: { velora_api_token: 'tok' },
     }).store;
     next.savedUser = USER_A;
-    await next.fetchAllData();
+    const running = next.fetchAllData();
+    await vi.waitFor(() => expect(server.count('GET /orders')).toBeGreaterThan(0));
+    // The photos stay held while the synchronisation has every reply it needs: a bounded number of
+    // turns of the event loop, or until it uploads without waiting for them.
+    for (let turn = 0; turn < 50 && server.count('POST /orders') === 0; turn++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    vault.release();
+    await running;
     const upload = server.seen.find((r) => r.method === 'POST' && r.path === '/orders');
     expect(upload?.body).toMatchObject({ invoiceNumber: 'D-1', invoiceImage: photo('P') });
   });

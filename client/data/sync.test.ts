@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeOrderRecord } from '../../tests/helpers/order-records';
 import type { OrderRecord } from './records';
-import { SEED_USERS } from './seed-users';
 import { deferred, FakeServer, makeStore, USER_A, USER_B } from './test-fakes';
 
 const offline = () => new TypeError('Failed to fetch');
@@ -162,6 +161,19 @@ describe('fetchAllData: offline drafts', () => {
     expect(store.orders[0]?._offlineDraft).toBeUndefined();
   });
 
+  it('does not upload again a draft typed with spaces round its invoice number once the server lists it trimmed', async () => {
+    // The server trims what it stores, so a draft whose upload reply was lost comes back as "INV-9".
+    const server = new FakeServer()
+      .on('GET /users', ok({ users: [] }))
+      .on('GET /orders', ok(serverWith(['INV-9'])))
+      .on('GET /alerts', ok({ alerts: [] }))
+      .on('POST /orders', { status: 201, body: { success: true } });
+    const { store } = signedIn(server, [draft(' INV-9 ')]);
+    await store.fetchAllData();
+    expect(server.count('POST /orders')).toBe(0);
+    expect(store.orders.map((o) => [o.invoiceNumber, o._offlineDraft === true])).toEqual([['INV-9', false]]);
+  });
+
   it('uploads two drafts with the same invoice number once, and skips drafts without an invoice number', async () => {
     const server = new FakeServer()
       .on('GET /users', ok({ users: [] }))
@@ -223,9 +235,16 @@ describe('getUsers and syncUsers', () => {
   it('gives the five seed users on a first start and writes them to the cache', () => {
     const { store, persistent } = makeStore();
     const users = store.getUsers();
-    expect(users.map((u) => [u.id, u.username, u.roles])).toEqual(SEED_USERS.map((u) => [u.id, u.username, u.roles]));
+    // The chat seeds name user "2" (the ac engineer) and user "4" (the first sales user).
+    expect(users.map((u) => [u.id, u.username, u.name, u.roles])).toEqual([
+      ['1', 'manager', 'المدير العام', ['manager']],
+      ['2', 'ac_eng', 'م. خالد سعيد', ['ac_engineer']],
+      ['3', 'solar_eng', 'م. ياسر محمد', ['solar_engineer']],
+      ['4', 'sales_1', 'أحمد علي', ['sales']],
+      ['5', 'sales_2', 'محمد الصبري', ['sales']],
+    ]);
     expect(users.every((u) => u.active && /^\d{9}$/.test(u.phone))).toBe(true);
-    expect(JSON.parse(persistent.getItem('velora_saved_users') ?? '[]')).toHaveLength(5);
+    expect(JSON.parse(persistent.getItem('velora_saved_users') ?? '[]')).toEqual(users);
     expect(store.getUsers()).toBe(users);
   });
 

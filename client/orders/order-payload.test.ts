@@ -34,6 +34,15 @@ describe('order payload', () => {
     });
   });
 
+  // The invoice number and the phones are what the server matches drafts and customer accounts by.
+  it.each(['orderName', 'customerName', 'customerPhone', 'ownerPhone', 'invoiceNumber', 'address', 'details'] as const)(
+    'sends %s trimmed',
+    (field) => {
+      const typed = { ...filled, [field]: `  ${filled[field]} \n` };
+      expect(buildOrderPayload(typed)[field]).toBe(filled[field].trim());
+    },
+  );
+
   it.each([
     {
       case: 'switch on, amount empty',
