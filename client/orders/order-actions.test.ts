@@ -68,7 +68,11 @@ describe('a declined confirmation changes nothing', () => {
     ['markOrderDelivered', () => markOrderDelivered('7'), ACTION_TEXTS.deliveredConfirm],
     ['markOrderPaid', () => markOrderPaid('7'), ACTION_TEXTS.paidConfirm],
     ['deleteOrder', () => deleteOrder('7'), ACTION_TEXTS.deleteConfirm],
-    ['clearAllOrders', () => clearAllOrders(), ACTION_TEXTS.clearConfirm],
+    [
+      'clearAllOrders',
+      () => clearAllOrders(),
+      '🚨 تحذير هام جداً:\nهل أنت متأكد من رغبتك في مسح وحذف جميع الطلبات والفواتير نهائياً 100% من قاعدة بيانات السيرفر الرئيسي؟\nلا يمكن التراجع عن هذا الإجراء!',
+    ],
   ])('%s', async (_name, run, question) => {
     const { server, store, persistent } = page();
     answer = false;
@@ -79,11 +83,6 @@ describe('a declined confirmation changes nothing', () => {
     expect(persistent.getItem('velora_ignored_orders')).toBeNull();
     expect(screens.renderOrdersList).not.toHaveBeenCalled();
     expect(alerts).toEqual([]);
-  });
-
-  it('clearing all asks the three-line question', () => {
-    expect(ACTION_TEXTS.clearConfirm.split('\n')).toHaveLength(3);
-    expect(ACTION_TEXTS.clearConfirm.startsWith('🚨 تحذير هام جداً:\n')).toBe(true);
   });
 });
 

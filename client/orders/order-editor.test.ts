@@ -288,13 +288,13 @@ describe('saving', () => {
       remainingCurrency: 'دولار',
       details: 'سطر أول\nسطر ثان',
     });
-    expect(body?.date).toBe(body?.installDate);
     expect(isModalOpen(EDITOR_SHEET_ID)).toBe(false);
     expect([screens.renderOrdersList.mock.calls.length, screens.renderKPIs.mock.calls.length]).toEqual([1, 1]);
     expect(toastText()).toBe(EDITOR_TEXTS.saved);
   });
 
   it.each([
+    { case: 'both dates: the installation day', delivery: '2026-09-01', install: '2026-09-02', date: '2026-09-02' },
     { case: 'only the installation date', delivery: '', install: '2026-09-02', date: '2026-09-02' },
     { case: 'only the delivery date', delivery: '2026-09-01', install: '', date: '2026-09-01' },
   ])('sends `date` from $case', async ({ delivery, install, date }) => {

@@ -421,7 +421,11 @@ describe('a long list', () => {
     store.orders = many(3, 'أحدث');
     renderOrdersList();
     await whenOrdersDrawn();
-    await new Promise((r) => setTimeout(r, 50));
+    // The older drawing must not come back after the newest has finished.
+    await vi.waitFor(() =>
+      expect(cards().map((c) => text(c.querySelector('.oc-name')))).toEqual(['أحدث 0', 'أحدث 1', 'أحدث 2']),
+    );
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     expect(cards().map((c) => text(c.querySelector('.oc-name')))).toEqual(['أحدث 0', 'أحدث 1', 'أحدث 2']);
   });
 });

@@ -207,8 +207,16 @@ describe('closing', () => {
     expect(box()).toContain('يوجد 1 طلب تركيب غير مركب');
   });
 
-  it('confirming before any opening does nothing', () => {
+  it('confirming before any opening writes no date and opens nothing', () => {
     pageWith();
-    expect(() => confirmWheelDateSelection()).not.toThrow();
+    openAddModal();
+    const dates = () =>
+      ['order-delivery-date', 'order-install-date'].map(
+        (id) => (document.getElementById(id) as HTMLInputElement).value,
+      );
+    const before = dates();
+    confirmWheelDateSelection();
+    expect(dates()).toEqual(before);
+    expect(isModalOpen(WHEEL_SHEET_ID)).toBe(false);
   });
 });
