@@ -53,18 +53,15 @@ describe('opening', () => {
     expect(isModalOpen(WHEEL_SHEET_ID)).toBe(true);
   });
 
-  it.each([
-    ['00:30', new Date(2026, 6, 5, 0, 30), ['12', '30', 'ص']],
-    ['12:05', new Date(2026, 6, 5, 12, 5), ['12', '05', 'م']],
-    ['23:59', new Date(2026, 6, 5, 23, 59), ['11', '59', 'م']],
-  ])('at %s selects hour, minute and period %j', (_t, now, [hour, minute, period]) => {
-    vi.setSystemTime(now);
+  // The twelve-hour rule itself is the wheel state's; here only how its columns show it.
+  it('shows the opening clock with a padded minute and the period word', () => {
+    vi.setSystemTime(new Date(2026, 6, 5, 12, 5));
     pageWith();
     openWheelDatePicker('order-install-date');
     expect([selectedText('wheel-hours'), selectedText('wheel-minutes'), selectedText('wheel-ampm')]).toEqual([
-      hour,
-      minute,
-      period,
+      '12',
+      '05',
+      'م',
     ]);
   });
 
