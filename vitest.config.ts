@@ -11,6 +11,7 @@ export default defineConfig({
           env: { PASSWORD_HASH_ROUNDS: '4' },
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          expect: { requireAssertions: true },
         },
       },
       {
@@ -21,6 +22,8 @@ export default defineConfig({
           env: { PASSWORD_HASH_ROUNDS: '4' },
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // Polls wait on the page, which on a loaded 8-core machine can take seconds, not the default one.
+          expect: { poll: { timeout: 15_000 }, requireAssertions: true },
           fileParallelism: false,
         },
       },

@@ -194,8 +194,9 @@ describe('synchronisation in the browser', () => {
         (window as unknown as { store: { fetchAllData(): Promise<void> } }).store.fetchAllData(),
       );
       // The protocol's extra response details may arrive after the page has its answers.
-      await vi.waitFor(() =>
-        expect([...statuses].sort()).toEqual(['alerts 304', 'alerts 304', 'orders 304', 'orders 304']),
+      await vi.waitFor(
+        () => expect([...statuses].sort()).toEqual(['alerts 304', 'alerts 304', 'orders 304', 'orders 304']),
+        { timeout: 15_000 },
       );
       expect(await page.locator('.order-card').count()).toBe(listing.length);
     });
