@@ -17,7 +17,7 @@ const CSV = Buffer.from('الاسم,الهاتف\nأحمد,771234567\n');
 /** A multipart body as a browser's FormData makes it. */
 async function multipart(parts: Array<{ field: string; bytes: Buffer; type: string; name: string }>) {
   const form = new FormData();
-  for (const p of parts) form.append(p.field, new Blob([p.bytes], { type: p.type }), p.name);
+  for (const p of parts) form.append(p.field, new Blob([new Uint8Array(p.bytes)], { type: p.type }), p.name);
   const request = new Request('http://upload.test/', { method: 'POST', body: form });
   return {
     payload: Buffer.from(await request.arrayBuffer()),
