@@ -138,7 +138,9 @@ export class ChatStore {
       const server = reply?.success && Array.isArray(reply.messages) ? (reply.messages as ChatMessageRecord[]) : [];
       const serverIds = new Set(server.map((m) => String(m.id)));
       const before = this.getChatMessages();
-      if (server.length > 0 || before.length > 0) {
+      // With nothing new the merge would only sort the cache again, which every merge and send keep in order:
+      // skipping it spares a phone holding a year of messages a full pass every 800 ms.
+      if (server.length > 0) {
         const merged = mergeMessages(before, server);
         this.messages = merged;
         const changed =

@@ -141,13 +141,17 @@ export async function settledSeq(database: Database, nowMs: number = Date.now())
   return row ? Number(row.seq) : 0;
 }
 
-/** Highest arrival number and row count: they change with every insert and with any removal. */
-async function tableState(database: Database): Promise<{ maxSeq: number; rows: number }> {
+/**
+ * Highest and lowest arrival numbers: rows are never edited, so these move
+ * with every insert and with the table being emptied, and both are read
+ * from the index alone (a row count would walk the whole table on every poll).
+ */
+async function tableState(database: Database): Promise<{ maxSeq: number; minSeq: number }> {
   const row = await chatDb(database)
     .selectFrom(CHAT_TABLE)
-    .select((eb) => [eb.fn.max('seq').as('maxSeq'), eb.fn.countAll().as('rows')])
+    .select((eb) => [eb.fn.max('seq').as('maxSeq'), eb.fn.min('seq').as('minSeq')])
     .executeTakeFirst();
-  return { maxSeq: Number(row?.maxSeq ?? 0), rows: Number(row?.rows ?? 0) };
+  return { maxSeq: Number(row?.maxSeq ?? 0), minSeq: Number(row?.minSeq ?? 0) };
 }
 
 /** Visible rows after an arrival number, in arrival order; a page of `limit` at most when given. */
@@ -213,7 +217,7 @@ export async function listMessages(
   return {
     messages: rows.map((r) => toStored(r).record),
     lastTs,
-    version: [user.id, user.roles.join(','), after ?? '', from, state.maxSeq, state.rows, lastTs].join('|'),
+    version: [user.id, user.roles.join(','), after ?? '', from, state.maxSeq, state.minSeq, lastTs].join('|'),
   };
 }
 
