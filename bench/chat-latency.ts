@@ -19,7 +19,7 @@ import { createTestDatabase, startMariadb } from '../scripts/mariadb';
 import { buildApp } from '../server/app';
 import { CHAT_TABLE, chatDb } from '../server/chat/table';
 import { type Database, openDatabase } from '../server/db/connect';
-import { ensureSchema } from '../server/db/schema';
+import { ensureSchema } from '../server/schema';
 import { loadSettings } from '../server/settings';
 import { insertUser } from '../server/users/service';
 import { messagesOf, openSse, type SseConnection } from '../tests/helpers/sse';
