@@ -168,7 +168,8 @@ export class ChatStore {
         m._synced !== true &&
         !serverIds.has(String(m.id)) &&
         String(m.id).startsWith(MESSAGE_ID_PREFIX) &&
-        (userId === null || String(m.senderId) === userId),
+        userId !== null &&
+        String(m.senderId) === userId,
     );
     for (const m of candidates) {
       try {

@@ -1,10 +1,12 @@
 import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, makeUser, startTestServer, type TestAccount, type TestServer } from '../../tests/helpers/app';
 import { DIALECTS } from '../../tests/helpers/databases';
 import { messagesOf, openSse, type SseConnection } from '../../tests/helpers/sse';
 import { buildApp } from '../app';
+import { ChatHub } from './hub';
+import { openStream, type StreamContext } from './stream';
 import { CHAT_TABLE, chatDb } from './table';
 
 let counter = 0;
@@ -141,6 +143,27 @@ describe.each(DIALECTS)('chat stream on %s', (dialect) => {
       await onOther.waitFor(hasMessage(body.id));
     } finally {
       await other.close();
+    }
+  });
+
+  it('keeps a quiet stream alive with comments and ends a long-lived one with a reconnect event', async () => {
+    const app = Fastify();
+    const hub = new ChatHub(server.database, { intervalMs: 1000 });
+    const ctx: StreamContext = { database: server.database, hub, open: new Set(), keepAliveMs: 20, lifetimeMs: 120 };
+    const viewer = { id: Number(sales.id), name: 'x', username: sales.username, roles: ['sales'] };
+    app.get('/stream', (request, reply) => openStream(ctx, request, reply, viewer));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const res = await fetch(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}/stream`);
+      expect(res.headers.get('content-type')).toContain('text/event-stream');
+      const text = await res.text();
+      expect(text).toContain(': keep-alive');
+      expect(text.trimEnd().endsWith('event: reconnect\ndata: {}')).toBe(true);
+      expect(ctx.open.size).toBe(0);
+      expect(hub.listenerCount).toBe(0);
+    } finally {
+      hub.close();
+      await app.close();
     }
   });
 
