@@ -30,6 +30,7 @@ export class ChatHub {
   private starting: Promise<void> | null = null;
   private running: Promise<void> | null = null;
   private again = false;
+  private failing = false;
   private closed = false;
   private readonly now: () => number;
 
@@ -104,8 +105,11 @@ export class ChatHub {
           this.again = false;
           await this.readNew();
         } while (this.again && this.timer);
+        this.failing = false;
       } catch (err) {
-        this.options.onError?.(err);
+        // A database that is down fails every round; one log line says so, not five a second.
+        if (!this.failing) this.options.onError?.(err);
+        this.failing = true;
       } finally {
         this.running = null;
       }
