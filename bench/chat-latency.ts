@@ -87,6 +87,8 @@ async function server(database: Database): Promise<{ app: FastifyInstance; base:
 async function measure(sendBase: string, senderToken: string, streams: SseConnection[]) {
   const latencies: number[][] = streams.map(() => []);
   for (let n = 0; n < SENDS; n++) {
+    // Sending right after the last delivery would always land just after a watch round; a random pause samples all phases.
+    await new Promise((r) => setTimeout(r, Math.random() * WATCH_INTERVAL_MS));
     const id = newMessageId();
     const arrived = streams.map((s, i) =>
       s
