@@ -5,7 +5,7 @@ import type { UserRecord } from '../../common/roles';
 import { clientConfig } from '../data/config';
 import { setPageStore } from '../data/page-store';
 import { FakeServer, makeStore } from '../data/test-fakes';
-import { exposeShellOperations } from '../shell/expose';
+import { exposePageSurface } from '../page-surface';
 import { shellState } from '../shell/state';
 import { ATTACHMENT_TEXTS, handleChatFileUpload } from './attachments';
 import { CHAT_TEXTS, UPLOAD_HINT } from './chat-model';
@@ -65,7 +65,7 @@ function setUp(messages: ChatMessageRecord[] = []) {
 }
 
 beforeEach(() => {
-  exposeShellOperations();
+  exposePageSurface([]);
   alerts = [];
   vi.stubGlobal('alert', (m: string) => alerts.push(m));
   chatState.currentPendingAttachment = null;
