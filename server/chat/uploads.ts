@@ -136,7 +136,6 @@ export async function serveUpload(request: FastifyRequest, reply: FastifyReply, 
   reply
     .header('Content-Type', found.kind.contentType)
     .header('X-Content-Type-Options', 'nosniff')
-    .header('Content-Security-Policy', "default-src 'none'; sandbox")
     .header('Content-Disposition', found.inline ? 'inline' : `attachment; filename="${name}"`)
     // The address never serves other content; only its holder has it.
     .header('Cache-Control', 'private, max-age=31536000, immutable')
