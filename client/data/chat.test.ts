@@ -421,3 +421,29 @@ describe('the live stream', () => {
     expect(t.chat.sseCallbacks).toEqual([]);
   });
 });
+
+describe('who the store sends as', () => {
+  const page = globalThis as { currentUser?: unknown };
+  afterEach(() => {
+    delete page.currentUser;
+  });
+
+  it.each([
+    { case: 'without screens: the saved user', screens: false, current: null, sender: ['7', USER_A.name] },
+    { case: 'with screens and nobody signed in: nobody', screens: true, current: null, sender: null },
+    {
+      case: "with screens: the screens' user",
+      screens: true,
+      current: { id: 12, name: 'سالم' },
+      sender: ['12', 'سالم'],
+    },
+  ])('$case', ({ screens, current, sender }) => {
+    if (screens) page.currentUser = current;
+    const { store } = makeStore({
+      server: new FakeServer().on('POST /chat/send', new TypeError('offline')),
+      persistent: { velora_saved_user: JSON.stringify(USER_A) },
+    });
+    const rec = store.sendChatMessage('all', 'مرحبا');
+    expect(rec ? [rec.senderId, rec.senderName] : null).toEqual(sender);
+  });
+});
