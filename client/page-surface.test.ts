@@ -67,6 +67,19 @@ const SURFACE = [
   'updateWheelConflictNotice',
   'confirmWheelDateSelection',
   'cancelWheelDatePicker',
+  // the chat
+  'renderSupportChatList',
+  'openWhatsAppChat',
+  'closeWhatsAppChat',
+  'renderWhatsAppMessages',
+  'sendCurrentChatMessage',
+  'updateSupportBadge',
+  'toggleAttachmentMenu',
+  'handleChatFileUpload',
+  'removePendingAttachment',
+  'toggleVoiceRecording',
+  'cancelVoiceRecording',
+  'sendVoiceRecording',
 ];
 const STATE = ['currentUser', 'currentTab', 'currentFilter', 'navigationHistoryStack'];
 const STORE = ['store', 'LOCAL_API_URL', 'PRODUCTION_API_URL', 'API_BASE_URL'];

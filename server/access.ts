@@ -1,4 +1,5 @@
-import { holdsRole, type Role, STAFF_ROLES } from '../common/roles';
+import { TEAM_ROOM } from '../common/chat';
+import { holdsRole, isStaff, type Role, STAFF_ROLES } from '../common/roles';
 import { forbidden } from './errors';
 
 /** Who may call each operation. Routes read it, and the access tests walk it, so the two cannot drift. */
@@ -18,6 +19,11 @@ export const ACCESS = {
   'orders.accept': STAFF_ROLES,
   'orders.clearAll': ['manager'],
   'orders.resolveMapsUrl': STAFF_ROLES,
+  // Customers too: their support chat. Who may read or write which conversation is `mayReadMessage`.
+  'chat.list': 'signed-in',
+  'chat.send': 'signed-in',
+  'chat.upload': 'signed-in',
+  'chat.stream': 'signed-in',
 } as const satisfies Record<string, 'signed-in' | readonly Role[]>;
 
 export type Operation = keyof typeof ACCESS;
@@ -35,4 +41,17 @@ export function mayCall(user: Caller, op: Operation): boolean {
 /** Opens every guarded operation: refuses with 403 and an Arabic message before anything changes. */
 export function requireAccess(user: Caller, op: Operation): void {
   if (!mayCall(user, op)) throw forbidden();
+}
+
+/**
+ * A chat message reaches its two ends; the team room reaches staff only, so
+ * a customer never reads the staff's talk.
+ */
+export function mayReadMessage(
+  user: Caller & { id: number | string },
+  message: { senderId: string; receiverId: string },
+): boolean {
+  const me = String(user.id);
+  if (String(message.receiverId) === TEAM_ROOM) return isStaff(user.roles);
+  return String(message.senderId) === me || String(message.receiverId) === me;
 }

@@ -1,5 +1,6 @@
 import { ensureAlertsTable } from './alerts/table';
 import { ensureAccessTokensTable } from './auth/table';
+import { ensureChatTable } from './chat/table';
 import type { Database } from './db/connect';
 import { ensureOrdersTable } from './orders/table';
 import { ensureUsersTable } from './users/table';
@@ -13,6 +14,7 @@ export const schemaSetups: SchemaSetup[] = [
   ensureAccessTokensTable,
   ensureAlertsTable,
   ensureOrdersTable,
+  ensureChatTable,
 ];
 
 export async function ensureSchema(database: Database): Promise<void> {

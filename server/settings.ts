@@ -29,7 +29,16 @@ export interface Settings {
   minPasswordLength: number;
   /** Origins of pages on other hosts that may call the API (the phone shell's are always allowed). */
   corsOrigins: string[];
+  chat: ChatSettings;
   client: ClientSettings;
+}
+
+export interface ChatSettings {
+  textMaxChars: number;
+  uploadLimitMb: number;
+  uploadsDir: string;
+  /** How often each server looks for messages other servers stored. */
+  watchIntervalMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -205,6 +214,13 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenIdleMs: int(env, 'TOKEN_IDLE_DAYS', 60, { min: 1 }) * 24 * 60 * 60 * 1000,
     minPasswordLength: int(env, 'MIN_PASSWORD_LENGTH', 8, { min: 1, max: 72 }),
     corsOrigins: origins(env, 'CORS_ORIGINS', embeddedTrial ? DEV_SERVER_ORIGINS : ''),
+    chat: {
+      textMaxChars: int(env, 'CHAT_TEXT_MAX_CHARS', 10_000, { min: 1 }),
+      uploadLimitMb: int(env, 'CHAT_UPLOAD_LIMIT_MB', 25, { min: 1 }),
+      uploadsDir: text(env, 'UPLOADS_DIR', 'data/uploads') || 'data/uploads',
+      // Below this the watch would query the database faster than it can answer.
+      watchIntervalMs: int(env, 'CHAT_WATCH_INTERVAL_MS', 200, { min: 20 }),
+    },
     client: {
       localApiUrl: url(env, 'LOCAL_API_URL', `http://127.0.0.1:${port}/api`),
       productionHost: hostName(env, 'PRODUCTION_HOST'),

@@ -13,8 +13,7 @@ export interface AlertRecord {
   read: boolean;
 }
 
-/** A chat message as the server and the sender make it; kept exactly as sent. */
-export type ChatMessageRecord = Record<string, unknown>;
+export type { ChatMessageRecord } from '../../common/chat';
 
 /** What the last successful sign-in typed; used only to renew an expired session silently. */
 export interface SavedCredentials {

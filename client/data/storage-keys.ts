@@ -15,6 +15,8 @@ export const STORAGE_REGISTER = {
   velora_saved_alerts: 'P',
   velora_saved_users: 'P',
   velora_saved_messages: 'P',
+  /** How far the signed-in user's chat list has been read, so the poll asks only for what is newer. */
+  velora_chat_cursor: 'P',
   velora_ignored_orders: 'P',
   velora_fcm_token: 'P',
   velora_session_user_id: 'S',
@@ -30,6 +32,7 @@ export const KEY_ORDERS = 'velora_saved_orders';
 export const KEY_ALERTS = 'velora_saved_alerts';
 export const KEY_USERS = 'velora_saved_users';
 export const KEY_MESSAGES = 'velora_saved_messages';
+export const KEY_CHAT_CURSOR = 'velora_chat_cursor';
 export const KEY_IGNORED_ORDERS = 'velora_ignored_orders';
 export const KEY_FCM_TOKEN = 'velora_fcm_token';
 export const KEY_SESSION_USER_ID = 'velora_session_user_id';

@@ -41,6 +41,13 @@ const OPERATIONS = [
   'setSessionUserId',
   'getSessionUserId',
   'getFcmToken',
+  'getChatMessages',
+  'writeChatCache',
+  'syncChatOnly',
+  'sendChatMessage',
+  'uploadChatAttachment',
+  'startSSE',
+  'stopSSE',
 ] as const;
 
 const FIELDS = {
@@ -62,6 +69,7 @@ const FIELDS = {
   sseSource: null,
   sseLastTs: 0,
   sseCallbacks: [],
+  messages: null,
   API_BASE: 'http://api.test/api',
 };
 

@@ -1,5 +1,7 @@
 import { type ChangeFeed, changes as pageChanges } from './changes';
+import { type ChatListener, type ChatSender, ChatStore } from './chat';
 import { DeviceEntries, type Theme } from './device-entries';
+import type { EventStreamHandle } from './event-stream';
 import type { FetchLike } from './http';
 import { AlertsCache, UsersCache } from './list-cache';
 import { consoleLogger, type Logger, redactingLogger } from './log';
@@ -34,6 +36,31 @@ export interface StoreOptions {
   changes?: ChangeFeed;
   /** Where the cached orders' photos are kept apart from the list; none keeps them inside it. */
   photoVault?: PhotoVault | null;
+  /** Who sends chat messages; by default the screens' signed-in user, else the saved one. */
+  chatSender?: () => ChatSender | null;
+  /** True inside the phone app, which polls the chat instead of holding a stream. */
+  isNativeApp?: () => boolean;
+}
+
+const FALLBACK_CHAT_SENDER: ChatSender = { id: '1', name: 'المستخدم الحالي' };
+
+/**
+ * The screens' signed-in user by its page-level name: when the screens are
+ * loaded and nobody is signed in there, nobody sends; a store without
+ * screens sends as its saved user.
+ */
+function pageChatSender(savedUser: () => UserRecord | null): () => ChatSender | null {
+  return () => {
+    const page = globalThis as { currentUser?: unknown };
+    if ('currentUser' in page) return (page.currentUser as ChatSender | null) ?? null;
+    return savedUser() ?? FALLBACK_CHAT_SENDER;
+  };
+}
+
+/** The Android build's web view announces itself through its bridge. */
+function insidePhoneApp(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
 }
 
 /**
@@ -51,14 +78,10 @@ export class DataStore {
   readonly STORAGE_KEY_ALERTS = KEY_ALERTS;
   readonly STORAGE_KEY_USERS = KEY_USERS;
 
-  isChatSyncing = false;
-  sseSource: EventSource | null = null;
-  sseLastTs = 0;
-  sseCallbacks: Array<(messages: ChatMessageRecord[]) => void> = [];
-  /** Loaded from storage on first use. */
-  messages: ChatMessageRecord[] | null = null;
-  /** The chat part, run first in every full synchronisation once it is set. */
-  chat: ChatRefresh | null = null;
+  /** The chat part: the cache, its refresh, sending and the stream. */
+  readonly chatStore: ChatStore;
+  /** What every full synchronisation runs first; the chat part unless a test puts another in. */
+  chat: ChatRefresh | null;
 
   readonly persistent: SyncStorage;
   readonly secure: SyncStorage;
@@ -109,6 +132,19 @@ export class DataStore {
       changes: this.changes,
       log: this.log,
     };
+    this.chatStore = new ChatStore({
+      persistent: this.persistent,
+      request: (endpoint, method, body) => this.apiCall(endpoint, method, body),
+      headers: () => this.getHeaders(),
+      apiBaseUrl: options.apiBaseUrl,
+      fetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+      uploadTimeoutMs: options.uploadTimeoutMs,
+      changes: this.changes,
+      log: this.log,
+      sender: options.chatSender ?? pageChatSender(() => this.savedUser),
+      isNativeApp: options.isNativeApp ?? insidePhoneApp,
+    });
+    this.chat = this.chatStore;
     this.synchroniser = new Synchroniser({ ...parts, chat: () => this.chat });
     this.signIn = new SignIn({
       state: this.sessionState,
@@ -184,6 +220,64 @@ export class DataStore {
   /** Settles once the cached orders have their photos back; at once when there is no vault. */
   get photosReady(): Promise<void> {
     return this.orderCache.photosReady;
+  }
+
+  get isChatSyncing(): boolean {
+    return this.chatStore.isChatSyncing;
+  }
+
+  get sseSource(): EventStreamHandle | null {
+    return this.chatStore.sseSource;
+  }
+
+  get sseLastTs(): number {
+    return this.chatStore.sseLastTs;
+  }
+
+  get sseCallbacks(): ChatListener[] {
+    return this.chatStore.sseCallbacks;
+  }
+
+  /** The cached chat messages; absent until first read. */
+  get messages(): ChatMessageRecord[] | null {
+    return this.chatStore.messages;
+  }
+
+  // ---- chat ----
+
+  getChatMessages(): ChatMessageRecord[] {
+    return this.chatStore.getChatMessages();
+  }
+
+  /** Stores the cached messages as they are now (the conversation screen sets read marks on them). */
+  writeChatCache(): void {
+    this.chatStore.writeCache();
+  }
+
+  syncChatOnly(): Promise<void> {
+    return this.chatStore.syncChatOnly();
+  }
+
+  sendChatMessage(
+    receiverId: unknown,
+    text: unknown,
+    attachmentUrl: string | null = null,
+    attachmentType: string | null = null,
+    attachmentName: string | null = null,
+  ): ChatMessageRecord | undefined {
+    return this.chatStore.sendChatMessage(receiverId, text, attachmentUrl, attachmentType, attachmentName);
+  }
+
+  uploadChatAttachment(file: Blob & { name?: string }): Promise<ApiReply> {
+    return this.chatStore.uploadChatAttachment(file);
+  }
+
+  startSSE(onNewMessages?: ChatListener): boolean {
+    return this.chatStore.startSSE(onNewMessages);
+  }
+
+  stopSSE(): void {
+    this.chatStore.stopSSE();
   }
 
   // ---- theme and device entries ----

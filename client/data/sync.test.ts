@@ -29,7 +29,7 @@ describe('fetchAllData: which lists are asked for', () => {
   it.each([
     ['without a token', null, USER_A],
     ['for a customer', 'tok-c', CUSTOMER],
-  ])('%s refreshes only users, then announces once', async (_, token, user) => {
+  ])('%s refreshes only chat and users, then announces once', async (_, token, user) => {
     const server = new FakeServer().on('GET /users', ok({ users: [USER_A, USER_B] }));
     const { store, announced } = makeStore({
       server,
@@ -37,7 +37,7 @@ describe('fetchAllData: which lists are asked for', () => {
       persistent: { velora_saved_user: JSON.stringify(user) },
     });
     await store.fetchAllData();
-    expect(server.seen.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /users']);
+    expect(server.seen.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /chat/messages', 'GET /users']);
     expect(store.users).toEqual([USER_A, USER_B]);
     expect(announced).toEqual([['orders', 'users']]);
     expect(store.isSyncing).toBe(false);
@@ -62,9 +62,10 @@ describe('fetchAllData: which lists are asked for', () => {
     const { store } = signedIn(server);
     const first = store.fetchAllData();
     await store.fetchAllData();
-    expect(server.count('GET /users')).toBe(1);
+    expect(server.count('GET /chat/messages')).toBe(1);
     users.resolve(ok({ users: [] }));
     await first;
+    expect(server.count('GET /users')).toBe(1);
     expect(store.isSyncing).toBe(false);
   });
 
