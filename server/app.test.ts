@@ -121,7 +121,9 @@ describe.each(DIALECTS)('server envelope on %s', (dialect) => {
         ?.slice(1);
     expect(directive('script-src')).toEqual(["'self'"]);
     expect(directive('style-src')).toEqual(["'self'"]);
-    expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:']);
+    const ownApis = ['https://api.velora.example', 'http://127.0.0.1:8080'];
+    expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:', ...ownApis]);
+    expect(directive('media-src')).toEqual(["'self'", 'data:', 'blob:', ...ownApis]);
     expect(directive('frame-src')).toEqual(['https://maps.example.com']);
     expect(directive('connect-src')).toEqual(["'self'", 'https://api.velora.example', 'http://127.0.0.1:8080']);
     expect(directive('frame-ancestors')).toEqual(["'none'"]);

@@ -13,8 +13,8 @@ function originOf(address: string): string | null {
  * What the page may load. Record texts are drawn as plain text already; this
  * is the second wall should a fault ever let markup through: no script but
  * our own files, no plug-ins, no framing of the page by others, and photos
- * only from the page itself or as inline data (an order's photo field could
- * otherwise make every viewer's phone fetch an outside address).
+ * only from the page itself, our own API or as inline data (an order's photo
+ * field could otherwise make every viewer's phone fetch an outside address).
  */
 export function contentSecurityPolicy(settings: Settings): string {
   const { client } = settings;
@@ -27,8 +27,9 @@ export function contentSecurityPolicy(settings: Settings): string {
     ['default-src', "'self'"],
     ['script-src', "'self'"],
     ['style-src', "'self'"],
-    ['img-src', "'self'", 'data:', 'blob:'],
-    ['media-src', "'self'", 'data:', 'blob:'],
+    // Chat pictures and voice notes are served by the API, which may live on another host than the page.
+    ['img-src', "'self'", 'data:', 'blob:', ...new Set(apiHosts)],
+    ['media-src', "'self'", 'data:', 'blob:', ...new Set(apiHosts)],
     ['font-src', "'self'", 'data:'],
     ['connect-src', "'self'", ...new Set(apiHosts)],
     ['frame-src', ...(mapHost ? [mapHost] : ["'none'"])],
