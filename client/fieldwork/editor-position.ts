@@ -10,8 +10,8 @@ export interface EditorPosition {
   showLine(text: string): void;
   /** The badge is drawn inline after a pair typed in the field, as a block after a pick. */
   showBadge(text: string, layout: 'inline' | 'block'): void;
-  /** What the location field holds now, so a late answer for an older text is known as such. */
-  fieldText(): string;
+  /** What the location field holds now, so a late answer for an older text is known as such; null without a field. */
+  fieldText(): string | null;
 }
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -38,7 +38,7 @@ export const pageEditorPosition: EditorPosition = {
     badge.textContent = text;
     badge.style.display = layout;
   },
-  fieldText: () => byId<HTMLInputElement>('order-map-input')?.value ?? '',
+  fieldText: () => byId<HTMLInputElement>('order-map-input')?.value ?? null,
 };
 
 let current: EditorPosition = pageEditorPosition;

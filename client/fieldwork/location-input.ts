@@ -34,7 +34,10 @@ export async function handleLocationInput(val: string): Promise<void> {
   if (!looksLikeMapLink(text, clientConfig.mapsLinkHosts)) return;
 
   editor.showLine(LOCATION_TEXTS.resolving);
-  const stillLatest = () => change === latestChange && editor.fieldText().trim() === text;
+  const stillLatest = () => {
+    const field = editor.fieldText();
+    return change === latestChange && (field === null || field.trim() === text);
+  };
   try {
     const found = positionOfAnswer(await resolveThroughStore(text));
     if (!stillLatest()) return;

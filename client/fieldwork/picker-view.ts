@@ -5,6 +5,7 @@ import { clientConfig } from '../data/config';
 import { icon } from '../shell/icons';
 import { closeModal, sheetHost } from '../shell/modal';
 import { embeddedMapUrl, type MapTarget, OVERVIEW_ZOOM } from './map-addresses';
+import { mapFrame } from './map-frame';
 
 export const PICKER_SHEET_ID = 'modal-map-picker';
 export const SEARCH_INPUT_ID = 'map-search-input';
@@ -84,14 +85,8 @@ function sheetTemplate(h: PickerHandlers) {
         <button type="button" id="map-search-go" class="date-change-btn" @click=${h.onGo}>${PICKER_TEXTS.go}</button>
       </div>
       ${statusLine()}
-      <iframe
-        id="google-maps-iframe"
-        class="picker-map"
-        title="الخريطة"
-        loading="lazy"
-        referrerpolicy="no-referrer-when-downgrade"
-        src=${embeddedMapUrl(clientConfig.mapsEmbedBaseUrl, picker.map.target, picker.map.zoom)}
-      ></iframe>
+      <!-- The frame itself is made by the map frame port, outside this template. -->
+      <div id="map-frame-host" class="picker-map-host"></div>
       <div class="editor-row picker-actions">
         <button type="button" id="map-gps-btn" class="picker-btn" @click=${h.onGps}>
           ${icon(Crosshair, '', 18)} ${PICKER_TEXTS.gps}
@@ -112,6 +107,8 @@ export function renderPicker(withHandlers?: PickerHandlers): void {
   if (withHandlers) handlers = withHandlers;
   if (!handlers) return;
   render(sheetTemplate(handlers), sheetHost(PICKER_SHEET_ID));
+  const host = document.getElementById('map-frame-host');
+  if (host) mapFrame().show(host, embeddedMapUrl(clientConfig.mapsEmbedBaseUrl, picker.map.target, picker.map.zoom));
 }
 
 export function searchBoxText(): string {
