@@ -15,7 +15,7 @@ const PAIR = String.raw`${LAT}\s*,\s*${LNG}`;
  * are simply not part of it.
  */
 const TEXT_PATTERNS: readonly RegExp[] = [
-  new RegExp(String.raw`!3d${LAT}!4d${LNG}`, 'i'),
+  new RegExp(`!3d${LAT}!4d${LNG}`, 'i'),
   new RegExp(`@${PAIR}`, 'i'),
   new RegExp(String.raw`(?:q|ll|place|search)\/?:?${PAIR}`, 'i'),
   new RegExp(PAIR, 'i'),
