@@ -1,9 +1,10 @@
-import { CATEGORY_SOLAR, type OrderRecord } from '../../common/orders';
+import { CATEGORY_SOLAR, INSTALL_STATUS, type OrderRecord } from '../../common/orders';
 import type { SolarReport } from '../data/record-operations';
 
-export type InstallChoice = 'installed' | 'failed';
-export const INSTALLED: InstallChoice = 'installed';
-export const FAILED: InstallChoice = 'failed';
+/** The two outcomes an engineer can report; "waiting" is the server's own starting state. */
+export type InstallChoice = typeof INSTALL_STATUS.installed | typeof INSTALL_STATUS.failed;
+export const INSTALLED: InstallChoice = INSTALL_STATUS.installed;
+export const FAILED: InstallChoice = INSTALL_STATUS.failed;
 
 export const INSTALL_TEXTS = {
   title: 'تحديث حالة التركيب وملاحظات المهندس',

@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { CircleCheck, CircleX, Crosshair, ExternalLink, LoaderCircle, Search, X } from 'lucide';
+import { DEFAULT_POSITION } from '../../common/orders';
 import { clientConfig } from '../data/config';
 import { icon } from '../shell/icons';
 import { closeModal, sheetHost } from '../shell/modal';
@@ -9,9 +10,9 @@ import { mapFrame } from './map-frame';
 
 export const PICKER_SHEET_ID = 'modal-map-picker';
 export const SEARCH_INPUT_ID = 'map-search-input';
-/** The position every order starts at, as texts. */
-export const DEFAULT_LAT_TEXT = '15.3400';
-export const DEFAULT_LNG_TEXT = '44.2000';
+/** The position every order starts at, as texts in four decimals. */
+export const DEFAULT_LAT_TEXT = DEFAULT_POSITION.lat.toFixed(4);
+export const DEFAULT_LNG_TEXT = DEFAULT_POSITION.lng.toFixed(4);
 
 export const PICKER_TEXTS = {
   title: '🗺️ تحديد موقع العميل على خريطة Google Maps',
@@ -39,7 +40,7 @@ export const picker = {
   customLat: DEFAULT_LAT_TEXT,
   customLng: DEFAULT_LNG_TEXT,
   status: null as { tone: StatusTone; text: string } | null,
-  map: { target: { lat: 15.34, lng: 44.2 } as MapTarget, zoom: OVERVIEW_ZOOM },
+  map: { target: { ...DEFAULT_POSITION } as MapTarget, zoom: OVERVIEW_ZOOM },
 };
 
 let handlers: PickerHandlers | null = null;

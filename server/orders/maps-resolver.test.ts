@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { AuthUser } from '../core/auth-user';
 import { AppError } from '../errors';
-import type { AuthUser } from '../users/service';
 import { coordinatesInAddress, isMapLink, RESOLVER_MESSAGES, type ResolverDeps, resolveMapsUrl } from './maps-resolver';
 
 describe('coordinates in a resolved address', () => {

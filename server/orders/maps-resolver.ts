@@ -1,6 +1,6 @@
 import { requireAccess } from '../access';
+import type { AuthUser } from '../core/auth-user';
 import { AppError } from '../errors';
-import type { AuthUser } from '../users/service';
 import { type Body, Validator } from '../validate';
 import { type FollowOptions, type FollowResult, followRedirects } from './maps-fetch';
 
