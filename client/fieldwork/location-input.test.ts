@@ -12,7 +12,7 @@ const SHORT_LINK = 'https://maps.app.goo.gl/AbCdEf12345';
 
 function page(server = new FakeServer()) {
   const made = makeStore({ server, secure: { velora_token: 'tok-1' } });
-  made.store.token = 'tok-1';
+  made.store.setToken('tok-1');
   setPageStore(made.store);
   const { editor, state } = recordingEditor();
   useEditorPosition(editor);

@@ -43,7 +43,7 @@ export async function resolveDirectly(url: string): Promise<ResolverAnswer> {
     (input, init) => globalThis.fetch(input, init),
     `${store.API_BASE}${RESOLVE_ENDPOINT}`,
     { method: 'POST', headers, body: JSON.stringify({ url }) },
-    store.requestTimeoutMs,
+    store.requests.requestTimeoutMs,
   );
   let parsed: unknown;
   try {

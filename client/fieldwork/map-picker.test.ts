@@ -34,7 +34,7 @@ const custom = () => ({ lat: el('custom-lat').value, lng: el('custom-lng').value
 
 function page(server = new FakeServer(), editorAt: { lat?: string; lng?: string } = {}) {
   const made = makeStore({ server });
-  made.store.token = 'tok-1';
+  made.store.setToken('tok-1');
   setPageStore(made.store);
   // The picker's request goes straight to the page's HTTP client.
   vi.stubGlobal('fetch', server.fetch);
