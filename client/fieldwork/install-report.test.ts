@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CATEGORY_AC, CATEGORY_SOLAR, type OrderRecord } from '../../common/orders';
 import { makeOrderRecord } from '../../tests/helpers/order-records';
 import { setPageStore } from '../data/page-store';
@@ -20,19 +20,21 @@ import { INSTALL_TEXTS } from './install-report-model';
 const STORED_INVOICE = 'data:image/jpeg;base64,SU5W';
 const STORED_SYSTEM = 'data:image/jpeg;base64,U1lT';
 const alerts: string[] = [];
-const screens = { renderOrdersList: vi.fn(), renderKPIs: vi.fn() };
 
 const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const reportKey = (o: OrderRecord) => `PATCH /orders/${o.id}/install-status`;
 const sentReports = (server: FakeServer, o: OrderRecord) =>
   server.seen.filter((r) => `${r.method} ${r.path}` === reportKey(o)).map((r) => r.body);
 
-function page(order: OrderRecord, reply: Parameters<FakeServer['on']>[1] = { status: 200, body: { success: true } }) {
+async function page(
+  order: OrderRecord,
+  reply: Parameters<FakeServer['on']>[1] = { status: 200, body: { success: true } },
+) {
   const server = new FakeServer().on(reportKey(order), reply);
   const made = makeStore({ server });
   made.store.orders = [order];
   setPageStore(made.store);
-  openUpdateInstallModal(order.id);
+  await openUpdateInstallModal(order.id);
   return server;
 }
 
@@ -48,9 +50,6 @@ beforeEach(() => {
   document.body.replaceChildren();
   alerts.length = 0;
   globalThis.alert = (m?: unknown) => void alerts.push(String(m));
-  screens.renderOrdersList.mockReset();
-  screens.renderKPIs.mockReset();
-  Object.assign(globalThis, screens);
   shellState.currentUser = {
     id: '3',
     name: 'م. خالد',
@@ -63,8 +62,8 @@ beforeEach(() => {
 });
 
 describe('opening', () => {
-  it('opens a waiting air-conditioning order on "installed", without the solar section', () => {
-    page(makeOrderRecord({ category: CATEGORY_AC, installStatus: 'waiting', installNotes: 'سابق' }));
+  it('opens a waiting air-conditioning order on "installed", without the solar section', async () => {
+    await page(makeOrderRecord({ category: CATEGORY_AC, installStatus: 'waiting', installNotes: 'سابق' }));
     expect(isModalOpen(INSTALL_SHEET_ID)).toBe(true);
     expect(el('install-status-val').value).toBe('installed');
     expect(el('install-seg-installed').getAttribute('aria-checked')).toBe('true');
@@ -72,8 +71,8 @@ describe('opening', () => {
     expect(el('solar-install-section').hidden).toBe(true);
   });
 
-  it("fills a solar order's section from its stored report", () => {
-    page(
+  it("fills a solar order's section from its stored report", async () => {
+    await page(
       makeOrderRecord({
         category: CATEGORY_SOLAR,
         installStatus: 'failed',
@@ -92,18 +91,18 @@ describe('opening', () => {
     expect(el(SYSTEM_SLOT.preview).hidden).toBe(true);
   });
 
-  it('does not open for an order that is no longer cached', () => {
+  it('does not open for an order that is no longer cached', async () => {
     const made = makeStore();
     setPageStore(made.store);
-    openUpdateInstallModal('999');
+    await openUpdateInstallModal('999');
     expect(isModalOpen(INSTALL_SHEET_ID)).toBe(false);
   });
 });
 
 describe('sending a report', () => {
-  it('sends an air-conditioning report with metres 0 and no photos, then redraws and says so', async () => {
+  it('sends an air-conditioning report with metres 0 and no photos, and says so', async () => {
     const order = makeOrderRecord({ category: CATEGORY_AC });
-    const server = page(order);
+    const server = await page(order);
     el('install-notes-input').value = '  تم التركيب والتجربة  ';
     await saveInstallStatus();
     expect(sentReports(server, order)).toEqual([
@@ -117,8 +116,6 @@ describe('sending a report', () => {
       },
     ]);
     expect(isModalOpen(INSTALL_SHEET_ID)).toBe(false);
-    expect(screens.renderOrdersList).toHaveBeenCalled();
-    expect(screens.renderKPIs).not.toHaveBeenCalled();
     expect(alerts).toEqual([INSTALL_TEXTS.saved]);
   });
 
@@ -128,7 +125,7 @@ describe('sending a report', () => {
     ['only the invoice photo', [INVOICE_SLOT], INSTALL_TEXTS.systemPhotoMissing],
   ])('refuses a solar "installed" report with %s, sending nothing', async (_case, slots, alert) => {
     const order = makeOrderRecord({ category: CATEGORY_SOLAR });
-    const server = page(order);
+    const server = await page(order);
     for (const slot of slots) await choose(slot, photoFile('p.jpg'));
     await saveInstallStatus();
     expect(alerts).toEqual([alert]);
@@ -138,7 +135,7 @@ describe('sending a report', () => {
 
   it('sends both chosen photos with the metres as typed', async () => {
     const order = makeOrderRecord({ category: CATEGORY_SOLAR });
-    const server = page(order);
+    const server = await page(order);
     await choose(INVOICE_SLOT, photoFile('invoice.jpg'));
     await choose(SYSTEM_SLOT, photoFile('system.jpg'));
     expect(el(INVOICE_SLOT.text).textContent).toBe('✅ تم اختيار الصورة (invoice.jpg)');
@@ -157,7 +154,7 @@ describe('sending a report', () => {
       accessoryInvoicePhoto: STORED_INVOICE,
       systemPhoto: STORED_SYSTEM,
     });
-    const server = page(order);
+    const server = await page(order);
     await saveInstallStatus();
     expect(sentReports(server, order)).toEqual([
       expect.objectContaining({ accessoryInvoicePhoto: STORED_INVOICE, systemPhoto: STORED_SYSTEM }),
@@ -166,7 +163,7 @@ describe('sending a report', () => {
 
   it('sends a "failed" solar report without photos or an alert about them', async () => {
     const order = makeOrderRecord({ category: CATEGORY_SOLAR });
-    const server = page(order);
+    const server = await page(order);
     setInstallStatusVal('failed');
     expect(el('install-seg-failed').getAttribute('aria-checked')).toBe('true');
     await saveInstallStatus();
@@ -179,7 +176,7 @@ describe('sending a report', () => {
   it('sends one report however often the button is tapped while the first is on its way', async () => {
     const reply = deferred<{ status: number; body: object }>();
     const order = makeOrderRecord({ category: CATEGORY_AC });
-    const server = page(order, () => reply.promise);
+    const server = await page(order, () => reply.promise);
     const first = saveInstallStatus();
     expect(el<HTMLButtonElement>('install-submit-btn').disabled).toBe(true);
     await saveInstallStatus();
@@ -192,7 +189,7 @@ describe('sending a report', () => {
 
   it('keeps the sheet open with everything entered when the server refuses', async () => {
     const order = makeOrderRecord({ category: CATEGORY_SOLAR });
-    page(order, { status: 403, body: { success: false, message: 'عذراً، لا تملك صلاحية تنفيذ هذه العملية.' } });
+    await page(order, { status: 403, body: { success: false, message: 'عذراً، لا تملك صلاحية تنفيذ هذه العملية.' } });
     await choose(INVOICE_SLOT, photoFile('a.jpg'));
     await choose(SYSTEM_SLOT, photoFile('b.jpg'));
     setInstallStatusVal('failed');
@@ -206,7 +203,7 @@ describe('sending a report', () => {
   });
 
   it('says to try later when the connection is lost', async () => {
-    page(makeOrderRecord({ category: CATEGORY_AC }), new TypeError('Failed to fetch'));
+    await page(makeOrderRecord({ category: CATEGORY_AC }), new TypeError('Failed to fetch'));
     await saveInstallStatus();
     expect(alerts).toEqual(['⚠️ خطأ في حفظ تقرير التركيب: يرجى المحاولة لاحقاً.']);
   });
@@ -215,15 +212,15 @@ describe('sending a report', () => {
 describe('photos', () => {
   it('forgets a photo chosen and not saved at the next opening', async () => {
     const order = makeOrderRecord({ category: CATEGORY_SOLAR, systemPhoto: STORED_SYSTEM });
-    page(order);
+    await page(order);
     await choose(SYSTEM_SLOT, photoFile('new.jpg'));
-    openUpdateInstallModal(order.id);
+    await openUpdateInstallModal(order.id);
     expect(el(SYSTEM_SLOT.text).textContent).toBe(INSTALL_TEXTS.systemOnOrder);
     expect(el<HTMLImageElement>(SYSTEM_SLOT.preview).getAttribute('src')).toBe(STORED_SYSTEM);
   });
 
   it('refuses a file that is not an image and keeps the slot as it was', async () => {
-    page(makeOrderRecord({ category: CATEGORY_SOLAR }));
+    await page(makeOrderRecord({ category: CATEGORY_SOLAR }));
     await choose(INVOICE_SLOT, new File(['%PDF'], 'invoice.pdf', { type: 'application/pdf' }));
     expect(alerts).toEqual([INSTALL_TEXTS.notAnImage]);
     expect(el(INVOICE_SLOT.text).textContent).toBe(INSTALL_TEXTS.noPhoto);

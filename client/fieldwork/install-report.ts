@@ -4,7 +4,6 @@ import type { OrderRecord } from '../../common/orders';
 import { pageStore } from '../data/page-store';
 import { messageOfFailure, refusedUnlessSuccess } from '../orders/failure-text';
 import { photoToDataUrl } from '../orders/photo-scaling';
-import { redrawOrderScreens } from '../orders/redraw';
 import { showAlert } from '../shell/dialogs';
 import { icon } from '../shell/icons';
 import { closeModal, openModal, sheetHost } from '../shell/modal';
@@ -153,15 +152,12 @@ const cachedOrder = (id: string): OrderRecord | undefined =>
     .find((o) => String(o.id) === String(id));
 
 /** Fills the sheet from the order's stored report and opens it; an order no longer cached opens nothing. */
-export function openUpdateInstallModal(orderId: string | number): void {
-  // In the first moments after start the order's photos may still be on their way from storage.
-  if (pageStore().photosPendingFor(orderId)) {
-    void pageStore().photosReady.then(() => openUpdateInstallModal(orderId));
-    return;
-  }
-  const order = cachedOrder(String(orderId));
-  if (!order) return;
+export async function openUpdateInstallModal(orderId: string | number): Promise<void> {
   openingCount += 1;
+  const opening = openingCount;
+  // Waits, in the first moments after start, for the order's photos to come back from storage.
+  const order = await pageStore().orderById(orderId);
+  if (!order || opening !== openingCount) return;
   const form = installFormFor(order);
   currentSolarInvoicePhotoBase64 = form.invoicePhoto;
   currentSolarSystemPhotoBase64 = form.systemPhoto;
@@ -246,8 +242,8 @@ export async function saveInstallStatus(event?: Event): Promise<void> {
     refusedUnlessSuccess(
       await pageStore().updateInstallStatus(request.id, request.status, request.notes, request.report),
     );
+    // The synchronisation that followed has already redrawn the list and the figures.
     closeModal(INSTALL_SHEET_ID);
-    redrawOrderScreens();
     showAlert(INSTALL_TEXTS.saved);
   } catch (err) {
     showAlert(INSTALL_TEXTS.saveFailed(messageOfFailure(err) ?? INSTALL_TEXTS.tryLater));
