@@ -273,6 +273,22 @@ describe('the installation report', () => {
     expect(await listed(o.id)).toMatchObject({ installStatus: 'failed', status: 'late', systemPhoto: '' });
   });
 
+  it('the manager reports from the details sheet, and the sheet opens on the stored report', async () => {
+    const o = await takenOrder(CATEGORY_AC, 'ac_eng');
+    await call('ac_eng', 'PATCH', `/orders/${o.id}/install-status`, { installStatus: 'failed', installNotes: 'مؤجل' });
+    const { page } = await signedIn('manager');
+    await card(page, o.id).locator('.oc-name').click();
+    await page.waitForSelector('#modal-order-details.active');
+    await page.click('#modal-order-details .details-actions button:has-text("تقرير التركيب")');
+    await page.waitForSelector('#modal-update-install.active');
+    expect(await page.inputValue('#install-status-val')).toBe('failed');
+    expect(await page.inputValue('#install-notes-input')).toBe('مؤجل');
+    await page.click('#install-seg-installed');
+    await page.click('#install-submit-btn');
+    await sheetClosed(page, 'modal-update-install');
+    expect(await listed(o.id)).toMatchObject({ installStatus: 'installed', status: 'completed', installNotes: 'مؤجل' });
+  });
+
   it('a double tap on the submit button sends one report', async () => {
     const o = await takenOrder(CATEGORY_AC, 'ac_eng');
     const { page } = await openReport('ac_eng', o.id);
