@@ -267,6 +267,15 @@ describe('the installation report', () => {
     const { page, dialogs } = await openReport('solar_eng', o.id);
     await page.click('#install-seg-failed');
     await page.fill('#install-notes-input', 'العميل غير متواجد');
+    // A negative length keeps the form from submitting at all.
+    await page.fill('#solar-thermal-meters', '-1');
+    await page.click('#install-submit-btn');
+    expect(
+      await page.evaluate(() => document.querySelector<HTMLInputElement>('#solar-thermal-meters')?.validity.valid),
+    ).toBe(false);
+    expect(await page.isVisible('#modal-update-install.active')).toBe(true);
+    expect(await listed(o.id)).toMatchObject({ installStatus: 'waiting' });
+    await page.fill('#solar-thermal-meters', '0');
     await page.click('#install-submit-btn');
     await sheetClosed(page, 'modal-update-install');
     expect(dialogs).toEqual(['✅ تم حفظ تقرير وتحديث حالة التركيب في الخادم المركزي بنجاح.']);
