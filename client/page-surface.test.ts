@@ -80,6 +80,22 @@ const SURFACE = [
   'toggleVoiceRecording',
   'cancelVoiceRecording',
   'sendVoiceRecording',
+  // field work: location input, map picker, installation report
+  'parseCoordinatesFromText',
+  'handleLocationInput',
+  'onMapSearchInputChanged',
+  'applyMapSearch',
+  'resolveGoogleMapsLink',
+  'openMapPicker',
+  'updateGoogleMapIframeLive',
+  'selectMapLocation',
+  'getCurrentLocationGPS',
+  'confirmMapPickerLocation',
+  'openExternalGoogleMaps',
+  'openUpdateInstallModal',
+  'handleSolarPhotoUpload',
+  'setInstallStatusVal',
+  'saveInstallStatus',
 ];
 const STATE = ['currentUser', 'currentTab', 'currentFilter', 'navigationHistoryStack'];
 const STORE = ['store', 'LOCAL_API_URL', 'PRODUCTION_API_URL', 'API_BASE_URL'];

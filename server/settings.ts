@@ -30,6 +30,8 @@ export interface Settings {
   /** Origins of pages on other hosts that may call the API (the phone shell's are always allowed). */
   corsOrigins: string[];
   chat: ChatSettings;
+  /** Tests only: lets the map-link resolver reach loopback, where a fake map service runs. */
+  mapsResolverAllowPrivate: boolean;
   client: ClientSettings;
 }
 
@@ -221,6 +223,7 @@ export function loadSettings(env: Env = process.env): Settings {
       // Below this the watch would query the database faster than it can answer.
       watchIntervalMs: int(env, 'CHAT_WATCH_INTERVAL_MS', 200, { min: 20 }),
     },
+    mapsResolverAllowPrivate: oneOf(env, 'MAPS_RESOLVER_ALLOW_PRIVATE', 'false', ['true', 'false']) === 'true',
     client: {
       localApiUrl: url(env, 'LOCAL_API_URL', `http://127.0.0.1:${port}/api`),
       productionHost: hostName(env, 'PRODUCTION_HOST'),

@@ -1,16 +1,47 @@
+/**
+ * What field work adds to the page: the location field's handler, the map
+ * picker and the installation report. The order screens import the three
+ * operations they open; the page's controls and the phone's shell reach the
+ * rest by name.
+ */
 import type { ClientPart } from '../shell/parts';
+import { parseCoordinatesFromText } from './coordinates';
+import {
+  handleSolarPhotoUpload,
+  openUpdateInstallModal,
+  saveInstallStatus,
+  setInstallStatusVal,
+} from './install-report';
+import { handleLocationInput } from './location-input';
+import {
+  confirmMapPickerLocation,
+  getCurrentLocationGPS,
+  openExternalGoogleMaps,
+  openMapPicker,
+  selectMapLocation,
+  updateGoogleMapIframeLive,
+} from './map-picker';
+import { applyMapSearch, onMapSearchInputChanged, resolveGoogleMapsLink } from './map-search';
 
-// The orders screens open the field-work screens through these. Until those
-// screens are on the page, each does nothing, as a control without its
-// screen always has.
+export { handleLocationInput, openMapPicker, openUpdateInstallModal };
 
-/** The engineer's installation report for one order. */
-export function openUpdateInstallModal(_orderId: string): void {}
-
-/** Every text typed or pasted into the editor's location field. */
-export function handleLocationInput(_value: string): void {}
-
-/** The map picker for the order open in the editor. */
-export function openMapPicker(): void {}
-
-export const fieldworkPart: ClientPart = { name: 'fieldwork' };
+export const fieldworkPart: ClientPart = {
+  name: 'fieldwork',
+  pageOperations: {
+    parseCoordinatesFromText,
+    handleLocationInput,
+    onMapSearchInputChanged,
+    applyMapSearch,
+    resolveGoogleMapsLink,
+    openMapPicker,
+    updateGoogleMapIframeLive,
+    selectMapLocation,
+    getCurrentLocationGPS,
+    confirmMapPickerLocation,
+    openExternalGoogleMaps,
+    openUpdateInstallModal,
+    handleSolarPhotoUpload,
+    setInstallStatusVal,
+    saveInstallStatus,
+  },
+};

@@ -27,6 +27,12 @@ const OPERATIONS: Record<string, { method: Method; path: (id: string) => string;
   'orders.clearAll': { method: 'POST', path: () => '/orders/clear-all', body: () => ({}) },
   'alerts.list': { method: 'GET', path: () => '/alerts' },
   'alerts.create': { method: 'POST', path: () => '/alerts', body: () => ({ title: 'تنبيه', message: 'نص' }) },
+  // A link to a loopback marker: the resolver refuses to fetch it and reads the position in the link itself.
+  'orders.resolveMapsUrl': {
+    method: 'POST',
+    path: () => '/orders/resolve-maps-url',
+    body: () => ({ url: 'http://127.0.0.1:9/maps/@15.3,44.2,15z' }),
+  },
 };
 
 const OK = 'ok';
@@ -55,6 +61,7 @@ const EXPECTED: Record<string, Record<(typeof ROLES)[number], Outcome>> = {
   'orders.clearAll': { manager: OK, sales: NO, ac_engineer: NO, solar_engineer: NO, delivery: NO, customer: NO },
   'alerts.list': { manager: OK, sales: OK, ac_engineer: OK, solar_engineer: OK, delivery: OK, customer: OK },
   'alerts.create': { manager: OK, sales: OK, ac_engineer: OK, solar_engineer: OK, delivery: OK, customer: NO },
+  'orders.resolveMapsUrl': { manager: OK, sales: OK, ac_engineer: OK, solar_engineer: OK, delivery: OK, customer: NO },
 };
 
 const CASES = Object.entries(EXPECTED).flatMap(([op, byRole]) =>
@@ -62,7 +69,7 @@ const CASES = Object.entries(EXPECTED).flatMap(([op, byRole]) =>
 );
 
 it('covers every order and alert operation of the rights table', () => {
-  const ops = Object.keys(ACCESS).filter((k) => /^(orders|alerts)\./.test(k) && k !== 'orders.resolveMapsUrl');
+  const ops = Object.keys(ACCESS).filter((k) => /^(orders|alerts)\./.test(k));
   expect(
     Object.keys(EXPECTED)
       .filter((k) => !k.includes(' '))
@@ -75,7 +82,7 @@ describe.each(DIALECTS)('who may do what with orders on %s', (dialect) => {
   const accounts: Partial<Record<string, TestAccount>> = {};
 
   beforeAll(async () => {
-    server = await startTestServer(dialect);
+    server = await startTestServer(dialect, { MAPS_LINK_HOSTS: '127.0.0.1' });
     for (const role of ROLES) accounts[role] = await makeUser(server, [role]);
   });
   afterAll(() => server.close());

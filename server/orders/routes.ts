@@ -4,13 +4,18 @@ import type { RouteGroup } from '../routes';
 import { asBody } from '../validate';
 import { OrderController } from './controller';
 import { listingJson } from './listing-json';
+import { guardedFollower, resolveMapsUrl } from './maps-resolver';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 type IdParams = { Params: { id: string } };
 
-export const orderRoutes: RouteGroup = (app, { database }) => {
+export const orderRoutes: RouteGroup = (app, { database, settings }) => {
   const orders = new OrderController(database);
+  const mapLinks = {
+    markers: settings.client.mapsLinkHosts,
+    follow: guardedFollower({ policy: settings.mapsResolverAllowPrivate ? 'public-and-loopback' : 'public-only' }),
+  };
 
   app.get('/orders', async (request, reply) => {
     const user = currentUser(request);
@@ -25,6 +30,11 @@ export const orderRoutes: RouteGroup = (app, { database }) => {
     const result = await orders.store(currentUser(request), asBody(request.body), request.log);
     return reply.code(201).send({ success: true, ...result });
   });
+
+  app.post('/orders/resolve-maps-url', async (request) => ({
+    success: true,
+    ...(await resolveMapsUrl(currentUser(request), asBody(request.body), mapLinks)),
+  }));
 
   app.post('/orders/clear-all', async (request) => ({
     success: true,
