@@ -101,6 +101,9 @@ describe('the offline shell', () => {
     }
     expect(paths.filter((p) => p.endsWith('.js') && p.startsWith('/assets/'))).not.toHaveLength(0);
     expect(paths.filter((p) => p.includes('/api/'))).toEqual([]);
+    // Checked at every visit, so a new build reaches phones at once.
+    const worker = await fetch(`${server.origin}/${WORKER_FILE}`);
+    expect(worker.headers.get('cache-control')).toBe('no-cache');
   });
 
   it('replaces the old shell with a new build at the next visit', async () => {
