@@ -103,11 +103,18 @@ const refused = () => Promise.reject(new TypeError('Failed to fetch'));
 const shellCopies = (text: string) => ({ [CACHE]: Object.fromEntries(FILES.map((f) => [`${SCOPE}${f}`, text])) });
 
 describe('installing and activating the worker', () => {
-  it('copies every shell file past the browser cache under the build name, then takes over at once', async () => {
+  it('copies every shell file under the build name, checking all but the hashed ones with the server, then takes over at once', async () => {
     const browser = fakeBrowser(serves('fresh'));
     await browser.lifecycle('install');
     expect([...(browser.store.get(CACHE)?.keys() ?? [])].sort()).toEqual(FILES.map((f) => `${SCOPE}${f}`).sort());
-    expect(new Set(browser.fetched.map((r) => r.cache))).toEqual(new Set(['reload']));
+    const modes = Object.fromEntries(browser.fetched.map((r) => [r.url.slice(SCOPE.length), r.cache]));
+    expect(modes).toEqual({
+      'index.html': 'no-cache',
+      'assets/index-Bh5Swmll.js': 'default',
+      'icons/icon-192.png': 'no-cache',
+      'config.js': 'no-cache',
+      'manifest.json': 'no-cache',
+    });
     expect(browser.skipWaiting).toHaveBeenCalledOnce();
   });
 

@@ -55,6 +55,18 @@ interface ShellWorkerScope {
     return shellUrls.has(url.href) ? url.href : null;
   }
 
+  const hashedFiles = new URL('assets/', base).href;
+
+  /**
+   * Hashed files never change under their name, so the browser's own cache
+   * may give them: a new build then downloads only what it changed. Every
+   * other file is checked with the server, so the copy is this build's and
+   * not an older visit's, at the cost of a short answer when it is unchanged.
+   */
+  function copyMode(url: string): RequestCache {
+    return url.startsWith(hashedFiles) ? 'default' : 'no-cache';
+  }
+
   async function cachedCopy(key: string): Promise<Response | undefined> {
     const cache = await caches.open(CACHE_NAME);
     return cache.match(key, { ignoreVary: true });
@@ -87,8 +99,7 @@ interface ShellWorkerScope {
     event.waitUntil(
       (async () => {
         const cache = await caches.open(CACHE_NAME);
-        // Past the browser's own cache: the copies must be this build's, not an older visit's.
-        await cache.addAll([...shellUrls].map((url) => new Request(url, { cache: 'reload' })));
+        await cache.addAll([...shellUrls].map((url) => new Request(url, { cache: copyMode(url) })));
         await scope.skipWaiting();
       })(),
     );
