@@ -1,11 +1,14 @@
 import { defineConfig } from 'vite';
+import { shellWorkerPlugin } from './scripts/shell-worker-plugin.ts';
 
 // The page lives in public/, its code in client/ and common/; files under
-// public/static/ (manifest, service worker, icons) are copied as they are.
+// public/static/ (icons) are copied as they are. The service worker is
+// written after the build, with the list of the files it must keep.
 export default defineConfig({
   root: 'public',
   publicDir: 'static',
   base: './',
+  plugins: [shellWorkerPlugin()],
   css: {
     transformer: 'lightningcss',
     lightningcss: { targets: { chrome: 90 << 16, safari: 15 << 16 } },
@@ -19,6 +22,10 @@ export default defineConfig({
   },
   server: {
     fs: { allow: ['..'] },
-    proxy: { '/api': 'http://127.0.0.1:8080', '/config.js': 'http://127.0.0.1:8080' },
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/config.js': 'http://127.0.0.1:8080',
+      '/manifest.json': 'http://127.0.0.1:8080',
+    },
   },
 });

@@ -96,6 +96,9 @@ const SURFACE = [
   'handleSolarPhotoUpload',
   'setInstallStatusVal',
   'saveInstallStatus',
+  // the install offers
+  'handleAndroidDownload',
+  'showIosInstallModal',
 ];
 const STATE = ['currentUser', 'currentTab', 'currentFilter', 'navigationHistoryStack'];
 const STORE = ['store', 'LOCAL_API_URL', 'PRODUCTION_API_URL', 'API_BASE_URL'];

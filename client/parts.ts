@@ -1,5 +1,6 @@
 import { chatPart } from './chat';
 import { fieldworkPart } from './fieldwork';
+import { installPart } from './install';
 import { notificationsPart } from './notifications';
 import { ordersPart } from './orders';
 import type { ClientPart } from './shell/parts';
@@ -10,4 +11,11 @@ import { usersPart } from './users';
  * start-up hooks run. The phone integration must be first; the bottom
  * bar orders the tabs by their own positions.
  */
-export const CLIENT_PARTS: readonly ClientPart[] = [notificationsPart, ordersPart, chatPart, usersPart, fieldworkPart];
+export const CLIENT_PARTS: readonly ClientPart[] = [
+  notificationsPart,
+  ordersPart,
+  chatPart,
+  usersPart,
+  fieldworkPart,
+  installPart,
+];

@@ -15,7 +15,13 @@ function newest(dir) {
 }
 
 const built = 'dist/public/index.html';
-const sources = Math.max(newest('client'), newest('common'), newest('public'), statSync('vite.config.ts').mtimeMs);
+const sources = Math.max(
+  newest('client'),
+  newest('common'),
+  newest('public'),
+  statSync('vite.config.ts').mtimeMs,
+  statSync('scripts/shell-worker-plugin.ts').mtimeMs,
+);
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   console.log('Building the page…');
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });

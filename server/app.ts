@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { webManifest } from '../common/web-manifest';
 import { authenticate } from './auth/authenticate';
 import { LoginLimiter } from './auth/login-limiter';
 import { configurePasswordHashing } from './auth/passwords';
@@ -115,6 +116,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.get('/config.js', async (_request, reply) => {
     reply.header('Content-Type', 'application/javascript; charset=utf-8').header('Cache-Control', 'no-cache');
     return clientConfigScript(settings.client);
+  });
+
+  // Written here rather than shipped as a file: its icon addresses are deployment settings.
+  app.get('/manifest.json', async (_request, reply) => {
+    reply.header('Content-Type', 'application/manifest+json; charset=utf-8').header('Cache-Control', 'no-cache');
+    return JSON.stringify(webManifest(settings.client));
   });
 
   const staticRoot = options.staticRoot ? resolve(options.staticRoot) : undefined;

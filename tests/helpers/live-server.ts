@@ -26,7 +26,7 @@ export interface LiveServer {
  */
 export async function startLiveServer(
   env: Record<string, string> = {},
-  { dialect = 'sqlite' }: { dialect?: Dialect } = {},
+  { dialect = 'sqlite', staticRoot = 'dist/public' }: { dialect?: Dialect; staticRoot?: string } = {},
 ): Promise<LiveServer> {
   let port = await freePort();
   const settings = loadSettings({ ...TEST_HASH_ROUNDS, DEMO_PASSWORD: 'demo-pass', PORT: String(port), ...env });
@@ -34,7 +34,7 @@ export async function startLiveServer(
   await seedDemoUsers(database, settings.demoPassword);
   let app: FastifyInstance | null = null;
   const listen = async () => {
-    app = await buildApp({ settings, database, staticRoot: 'dist/public', logger: false });
+    app = await buildApp({ settings, database, staticRoot, logger: false });
     await app.listen({ host: '127.0.0.1', port });
     port = (app.server.address() as AddressInfo).port;
   };
