@@ -117,21 +117,26 @@ async function selection(database: Database, user: AuthUser, mode: PhotoMode): P
   return { scope: listingScope(user), user, mode, columns };
 }
 
-/** The chosen rows, a page at a time, newest first. */
-async function* pages(database: Database, s: Selection, changedSince?: number): AsyncGenerator<OrderRecord[]> {
-  if (s.scope.line === 'none') return;
-  const size = PAGE_ROWS[s.mode === 'ref' && byRef(s) ? 'ref' : 'inline'];
-  let before: number | undefined;
-  for (;;) {
-    let query = rowsQuery(database, s);
-    if (changedSince !== undefined) {
-      query = query.where((eb) => eb.or([eb('row_revision', '>', changedSince), eb('row_revision', 'is', null)]));
-    }
-    if (before !== undefined) query = query.where('id', '<', before);
-    const rows = await query.orderBy('id', 'desc').limit(size).execute();
+/** The ids of the chosen rows, newest first; read apart from the rows so that no query walks past photos it skips. */
+async function chosenIds(database: Database, s: Selection, changedSince?: number): Promise<number[]> {
+  if (s.scope.line === 'none') return [];
+  let query = scoped(database, s, database.db.selectFrom('orders').select('id') as unknown as OrdersQuery);
+  if (changedSince !== undefined) {
+    query = query.where((eb) => eb.or([eb('row_revision', '>', changedSince), eb('row_revision', 'is', null)]));
+  }
+  return (await query.orderBy('id', 'desc').execute()).map((r) => Number(r.id));
+}
+
+/**
+ * The rows of those ids, a page at a time. A row deleted since its id was
+ * read is simply left out; one changed since is sent as it stands now.
+ */
+async function* pages(database: Database, s: Selection, ids: readonly number[]): AsyncGenerator<OrderRecord[]> {
+  const size = PAGE_ROWS[byRef(s) ? 'ref' : 'inline'];
+  for (let start = 0; start < ids.length; start += size) {
+    const page = ids.slice(start, start + size);
+    const rows = await rowsQuery(database, s).where('id', 'in', page).orderBy('id', 'desc').execute();
     if (rows.length > 0) yield rows.map((row) => toRecord(row, s));
-    if (rows.length < size) return;
-    before = Number(rows[rows.length - 1]?.id);
   }
 }
 
@@ -146,6 +151,8 @@ export interface Listing {
  * the ids it may see (deletions and orders that left its view drop out) and
  * the records changed after it. The ids are read before the records: an
  * order created in between is then left out of both and sent next time.
+ * (A phone whose `since` was read with rows it no longer holds gets null
+ * from applying the delta and asks for the whole listing.)
  */
 export async function readListing(
   database: Database,
@@ -155,11 +162,11 @@ export async function readListing(
 ): Promise<Listing> {
   const s = await selection(database, user, options.mode ?? 'inline');
   const token = options.since === undefined ? null : parseToken(options.since);
-  if (s.scope.line === 'none' || !deltaPossible(token, head.state, head.view)) return { pages: pages(database, s) };
-  const idRows = await scoped(database, s, database.db.selectFrom('orders').select('id') as unknown as OrdersQuery)
-    .orderBy('id', 'desc')
-    .execute();
-  return { ids: idRows.map((r) => String(r.id)), pages: pages(database, s, token.revision) };
+  const visible = await chosenIds(database, s);
+  if (s.scope.line === 'none' || !deltaPossible(token, head.state, head.view))
+    return { pages: pages(database, s, visible) };
+  const changed = await chosenIds(database, s, token.revision);
+  return { ids: visible.map(String), pages: pages(database, s, changed) };
 }
 
 /** Every chosen order in one list, newest first. */
@@ -170,7 +177,7 @@ export async function listOrders(
 ): Promise<OrderRecord[]> {
   const s = await selection(database, user, mode);
   const all: OrderRecord[] = [];
-  for await (const page of pages(database, s)) all.push(...page);
+  for await (const page of pages(database, s, await chosenIds(database, s))) all.push(...page);
   return all;
 }
 
