@@ -120,11 +120,14 @@ async function selection(database: Database, user: AuthUser, mode: PhotoMode): P
 /** The ids of the chosen rows, newest first; read apart from the rows so that no query walks past photos it skips. */
 async function chosenIds(database: Database, s: Selection, changedSince?: number): Promise<number[]> {
   if (s.scope.line === 'none') return [];
-  let query = scoped(database, s, database.db.selectFrom('orders').select('id') as unknown as OrdersQuery);
-  if (changedSince !== undefined) {
-    query = query.where((eb) => eb.or([eb('row_revision', '>', changedSince), eb('row_revision', 'is', null)]));
-  }
-  return (await query.orderBy('id', 'desc').execute()).map((r) => Number(r.id));
+  const query = () => scoped(database, s, database.db.selectFrom('orders').select('id') as unknown as OrdersQuery);
+  if (changedSince === undefined) return (await query().orderBy('id', 'desc').execute()).map((r) => Number(r.id));
+  // Two lookups on the revision's index rather than one OR, which SQLite answers by reading every row.
+  const [later, unstamped] = await Promise.all([
+    query().where('row_revision', '>', changedSince).execute(),
+    query().where('row_revision', 'is', null).execute(),
+  ]);
+  return [...new Set([...later, ...unstamped].map((r) => Number(r.id)))].sort((a, b) => b - a);
 }
 
 /**
