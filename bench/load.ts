@@ -123,40 +123,14 @@ const accounts = [
   ...Array.from({ length: WRITERS }, (_, i) => ({ username: `writer_${i}`, roles: ['sales', 'ac_engineer'] })),
 ];
 
-const dir = mkdtempSync(join(tmpdir(), 'velora-load-'));
-console.log(`seeding ${ORDER_COUNT} orders with ${PHOTO_BYTES / 1024} KB photos in the server's process…`);
-const server = spawn(
-  process.execPath,
-  [
-    '--import',
-    'tsx',
-    'bench/lib/load-server.ts',
-    dir,
-    String(ORDER_COUNT),
-    String(PHOTO_BYTES),
-    JSON.stringify(accounts),
-  ],
-  { stdio: ['ignore', 'pipe', 'inherit'], env: process.env },
-);
-const address = await new Promise<string>((resolve, reject) => {
-  let out = '';
-  server.stdout.on('data', (c: Buffer) => {
-    out += c.toString();
-    const m = /READY (\S+)/.exec(out);
-    if (m) resolve(m[1] as string);
-  });
-  server.on('exit', (code) => reject(new Error(`server ended with ${code}`)));
-});
-const api = `${address}/api`;
-const baseMemory = peakMemoryMb(server.pid as number);
-
 async function signIn(username: string): Promise<string> {
   const r = await timed('sign-in', () => request(`${api}/login`, 'POST', {}, { username, password: 'bench-pw' }));
   return JSON.parse(r?.body?.toString() ?? '{}').token ?? '';
 }
 
 let running = true;
-const endAt = Date.now() + SECONDS * 1000;
+let endAt = Number(process.env.LOAD_END_AT ?? Date.now() + SECONDS * 1000);
+let api = process.env.LOAD_OFFICE_API ?? '';
 
 interface Phone {
   lean: boolean;
@@ -263,57 +237,121 @@ async function healthLoop() {
   }
 }
 
-try {
-  const phones: Phone[] = [];
-  for (let i = 0; i < PHONES; i += 1) {
-    const account = accounts[i % 10] as { username: string };
-    phones.push({
-      lean: i % 2 === 0,
-      token: await signIn(account.username),
-      etag: '',
-      revision: '',
-      orders: [],
-      busy: false,
-      syncs: 0,
-    });
-  }
+/** The office's side (writers and the health probe) runs in a process of its own, so the phones' work never delays its clocks. */
+async function runOffice(): Promise<void> {
   const writers = await Promise.all(Array.from({ length: WRITERS }, (_, i) => signIn(`writer_${i}`)));
-  console.log(`${PHONES} phones signed in; running for ${SECONDS} s…`);
-  const work = Promise.all([...phones.map(phoneLoop), ...writers.map((t, i) => writerLoop(t, i)), healthLoop()]);
-  const drained = await Promise.race([work.then(() => true), sleep(SECONDS * 1000 + DRAIN_MS).then(() => false)]);
-  running = false;
-  if (!drained) fail('full sync', `requests still running ${DRAIN_MS / 1000} s after the end`);
-  const peak = peakMemoryMb(server.pid as number);
-
-  const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
-  console.log(
-    `\nload on loopback, ${SECONDS} s, ${ORDER_COUNT} orders with ${PHOTO_BYTES / 1024} KB photos, ${PHONES} phones:`,
-  );
-  for (const kind of ['health', 'lean sync', 'full sync', 'create', 'report'] as Kind[]) {
-    const t = times.get(kind) ?? [];
-    console.log(
-      `  ${kind.padEnd(10)} ${String(t.length).padStart(6)} requests  p50 ${percentile(t, 50).toFixed(1).padStart(8)} ms  p99 ${percentile(t, 99).toFixed(1).padStart(8)} ms  ${mb(bytes.get(kind) ?? 0).padStart(10)} moved`,
-    );
-  }
-  const healthP99 = percentile(times.get('health') ?? [], 99);
-  const createP99 = percentile(times.get('create') ?? [], 99);
-  const ok = (b: boolean) => (b ? 'met' : 'NOT met');
-  console.log(
-    `  errors: ${errors} (goal 0) ${ok(errors === 0)}${errorSamples.length ? ` — ${errorSamples.join('; ')}` : ''}`,
-  );
-  console.log(
-    `  /api/health p99 ${healthP99.toFixed(1)} ms (goal ≤ ${GOALS.healthP99} ms) ${ok(healthP99 <= GOALS.healthP99)}`,
-  );
-  console.log(
-    `  creation p99 ${createP99.toFixed(1)} ms (goal ≤ ${GOALS.createP99} ms) ${ok(createP99 <= GOALS.createP99)}`,
-  );
-  console.log(
-    `  server peak memory ${peak.toFixed(0)} MB, ${baseMemory.toFixed(0)} MB of it before the phones came (goal ≤ ${GOALS.peakMb} MB) ${ok(peak <= GOALS.peakMb)}`,
-  );
-} finally {
-  running = false;
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
-  agent.destroy();
-  rmSync(dir, { recursive: true, force: true });
+  await Promise.all([...writers.map((t, i) => writerLoop(t, i)), healthLoop()]);
+  process.stdout.write(`${JSON.stringify({ times: [...times], bytes: [...bytes], errors, errorSamples })}\n`);
 }
+
+function startOffice(): Promise<void> {
+  const office = spawn(process.execPath, ['--import', 'tsx', 'bench/load.ts', ...process.argv.slice(2)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, LOAD_OFFICE_API: api, LOAD_END_AT: String(endAt) },
+  });
+  let out = '';
+  office.stdout.on('data', (c: Buffer) => {
+    out += c.toString();
+  });
+  return new Promise((resolve) => {
+    office.on('exit', () => {
+      try {
+        const r = JSON.parse(out.trim().split('\n').pop() ?? '{}');
+        for (const [k, v] of r.times ?? []) times.set(k, [...(times.get(k) ?? []), ...v]);
+        for (const [k, v] of r.bytes ?? []) bytes.set(k, (bytes.get(k) ?? 0) + v);
+        errors += r.errors ?? 0;
+        errorSamples.push(...(r.errorSamples ?? []));
+      } catch {
+        fail('create', 'the office process gave no figures');
+      }
+      resolve();
+    });
+  });
+}
+
+async function runPhones(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'velora-load-'));
+  console.log(`seeding ${ORDER_COUNT} orders with ${PHOTO_BYTES / 1024} KB photos in the server's process…`);
+  const server = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'bench/lib/load-server.ts',
+      dir,
+      String(ORDER_COUNT),
+      String(PHOTO_BYTES),
+      JSON.stringify(accounts),
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'], env: process.env },
+  );
+  const address = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    server.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /READY (\S+)/.exec(out);
+      if (m) resolve(m[1] as string);
+    });
+    server.on('exit', (code) => reject(new Error(`server ended with ${code}`)));
+  });
+  api = `${address}/api`;
+  const baseMemory = peakMemoryMb(server.pid as number);
+
+  try {
+    const phones: Phone[] = [];
+    for (let i = 0; i < PHONES; i += 1) {
+      const account = accounts[i % 10] as { username: string };
+      phones.push({
+        lean: i % 2 === 0,
+        token: await signIn(account.username),
+        etag: '',
+        revision: '',
+        orders: [],
+        busy: false,
+        syncs: 0,
+      });
+    }
+    endAt = Date.now() + SECONDS * 1000;
+    console.log(`${PHONES} phones signed in; running for ${SECONDS} s…`);
+    const work = Promise.all([...phones.map(phoneLoop), startOffice()]);
+    const drained = await Promise.race([work.then(() => true), sleep(SECONDS * 1000 + DRAIN_MS).then(() => false)]);
+    running = false;
+    if (!drained) fail('full sync', `requests still running ${DRAIN_MS / 1000} s after the end`);
+    const peak = peakMemoryMb(server.pid as number);
+
+    const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
+    console.log(
+      `\nload on loopback, ${SECONDS} s, ${ORDER_COUNT} orders with ${PHOTO_BYTES / 1024} KB photos, ${PHONES} phones:`,
+    );
+    for (const kind of ['health', 'lean sync', 'full sync', 'create', 'report'] as Kind[]) {
+      const t = times.get(kind) ?? [];
+      console.log(
+        `  ${kind.padEnd(10)} ${String(t.length).padStart(6)} requests  p50 ${percentile(t, 50).toFixed(1).padStart(8)} ms  p99 ${percentile(t, 99).toFixed(1).padStart(8)} ms  ${mb(bytes.get(kind) ?? 0).padStart(10)} moved`,
+      );
+    }
+    const healthP99 = percentile(times.get('health') ?? [], 99);
+    const createP99 = percentile(times.get('create') ?? [], 99);
+    const ok = (b: boolean) => (b ? 'met' : 'NOT met');
+    console.log(
+      `  errors: ${errors} (goal 0) ${ok(errors === 0)}${errorSamples.length ? ` — ${errorSamples.join('; ')}` : ''}`,
+    );
+    console.log(
+      `  /api/health p99 ${healthP99.toFixed(1)} ms (goal ≤ ${GOALS.healthP99} ms) ${ok(healthP99 <= GOALS.healthP99)}`,
+    );
+    console.log(
+      `  creation p99 ${createP99.toFixed(1)} ms (goal ≤ ${GOALS.createP99} ms) ${ok(createP99 <= GOALS.createP99)}`,
+    );
+    console.log(
+      `  server peak memory ${peak.toFixed(0)} MB, ${baseMemory.toFixed(0)} MB of it before the phones came (goal ≤ ${GOALS.peakMb} MB) ${ok(peak <= GOALS.peakMb)}`,
+    );
+  } finally {
+    running = false;
+    server.kill('SIGTERM');
+    await new Promise((r) => server.once('exit', r));
+    agent.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.env.LOAD_OFFICE_API) await runOffice();
+else await runPhones();

@@ -8,6 +8,7 @@ import { api, makeUser, startTestServer, type TestAccount, type TestServer } fro
 import { DIALECTS, freshDatabase } from '../tests/helpers/databases';
 import { makeOrder } from '../tests/helpers/orders';
 import { buildApp } from './app';
+import { acceptedCoding } from './compression';
 import type { Database } from './db/connect';
 import { loadSettings } from './settings';
 
@@ -29,18 +30,23 @@ describe.each(DIALECTS)('compressed replies on %s', (dialect) => {
   afterAll(() => server.close());
 
   it.each([
-    ['br, gzip', 'br'],
-    ['gzip, deflate', 'gzip'],
-    ['gzip;q=1, br;q=0', 'gzip'],
-    ['', 'identity'],
-  ])('sends a listing asked with Accept-Encoding %j as %s, the same JSON inside', async (accept, encoding) => {
-    const plain = await api(server, 'GET', '/orders', { as: manager, headers: { 'accept-encoding': 'identity' } });
+    ['/orders?photos=ref', 'br, gzip', 'br', 0.5],
+    ['/orders?photos=ref', 'gzip, deflate', 'gzip', 0.5],
+    ['/orders?photos=ref', 'gzip;q=1, br;q=0', 'gzip', 0.5],
+    ['/orders?photos=ref', '', 'identity', 1],
+    // The listing with photos inline is compressed for speed: entropy coding only when gzip is asked for.
+    ['/orders', 'br, gzip', 'br', 0.5],
+    ['/orders', 'gzip, deflate', 'gzip', 0.9],
+    ['/orders', 'br;q=0, *;q=0.5', 'gzip', 0.9],
+    ['/orders', 'identity', 'identity', 1],
+  ])('sends %s asked with Accept-Encoding %j as %s, the same JSON inside', async (url, accept, encoding, ratio) => {
+    const plain = await api(server, 'GET', url, { as: manager, headers: { 'accept-encoding': 'identity' } });
     expect(plain.rawPayload.length).toBeGreaterThan(1024);
-    const res = await api(server, 'GET', '/orders', { as: manager, headers: { 'accept-encoding': accept } });
+    const res = await api(server, 'GET', url, { as: manager, headers: { 'accept-encoding': accept } });
     expect(res.headers['content-encoding'] ?? 'identity').toBe(encoding);
     const body = (decoders[encoding] as (b: Buffer) => Buffer)(res.rawPayload);
     expect(JSON.parse(body.toString('utf8'))).toEqual(plain.json());
-    if (encoding !== 'identity') expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    expect(res.rawPayload.length).toBeLessThanOrEqual(plain.rawPayload.length * ratio);
   });
 
   it('leaves a small reply as it is', async () => {
@@ -91,5 +97,23 @@ describe('compressed static files', () => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('the coding a phone accepts', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['identity', null],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['br;q=0', null],
+    ['BR', 'br'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['gzip;q=abc', null],
+  ])('%j gives %s', (header, coding) => {
+    expect(acceptedCoding(header)).toBe(coding);
   });
 });

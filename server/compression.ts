@@ -1,6 +1,7 @@
-import type { Readable } from 'node:stream';
+import { pipeline, type Readable, type Transform } from 'node:stream';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import compress from '@fastify/compress';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * Replies below this size go as they are: compressing them gains a few bytes
@@ -43,4 +44,45 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     encodings: ['br', 'gzip'],
     customTypes: COMPRESSIBLE_TYPES,
   });
+}
+
+/** Codings a phone accepts, by the q values of its Accept-Encoding; '*' stands for any not named. */
+export function acceptedCoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const q = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    q.set(name.trim(), Number.isFinite(value) ? value : 0);
+  }
+  const weight = (name: string) => q.get(name) ?? q.get('*') ?? 0;
+  if (weight('br') > 0 && weight('br') >= weight('gzip')) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
+
+/**
+ * The encoder for a reply made mostly of photos in base64. Such text gains
+ * only from entropy coding (about a quarter), which the fastest settings get
+ * as well as the slowest: brotli at quality 1 and gzip without string
+ * matching run several times faster than the usual settings, and a server
+ * writing many full listings at once would otherwise spend its threads there.
+ */
+export function photoTextEncoder(coding: 'br' | 'gzip'): Transform {
+  return coding === 'br'
+    ? createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 1 } })
+    : createGzip({ level: 1, strategy: constants.Z_HUFFMAN_ONLY });
+}
+
+/** Sends a large photo-bearing stream compressed for the phone, or as it is when it accepts no coding. */
+export function sendPhotoText(request: FastifyRequest, reply: FastifyReply, body: Readable): FastifyReply {
+  const coding = acceptedCoding(request.headers['accept-encoding']);
+  if (!coding) return reply.send(body);
+  const encoder = photoTextEncoder(coding);
+  pipeline(body, encoder, (err) => {
+    if (err) request.log.warn({ err }, 'listing stream ended early');
+  });
+  return reply.header('Content-Encoding', coding).header('Vary', 'Accept-Encoding').send(encoder);
 }

@@ -1,4 +1,5 @@
 import { currentUser } from '../auth/authenticate';
+import { sendPhotoText } from '../compression';
 import { answeredNotModified, setValidator } from '../conditional-get';
 import { notFound } from '../errors';
 import type { RouteGroup } from '../routes';
@@ -37,7 +38,9 @@ export const orderRoutes: RouteGroup = (app, { database, settings }) => {
     if (answeredNotModified(request, reply, head.etag)) return reply;
     const listing = await orders.listing(user, head, { mode, since: query.since });
     const body = listingStream('orders', listing.pages, listing.ids ? { delta: true, ids: listing.ids } : {});
-    return setValidator(reply, head.etag).type(JSON_TYPE).send(body);
+    setValidator(reply, head.etag).type(JSON_TYPE);
+    // By reference the listing is small text, which the usual compression suits; inline it is mostly photos.
+    return mode === 'inline' ? sendPhotoText(request, reply, body) : reply.send(body);
   });
 
   app.get<{ Params: { hash: string } }>('/orders/photos/:hash', async (request, reply) => {
