@@ -1,5 +1,5 @@
 import { markConnectionFailure } from './connection-failure';
-import { type FetchLike, sendRequest } from './http';
+import { base64Of, type FetchLike, sendBinaryRequest, sendRequest } from './http';
 import { failureText, type Logger } from './log';
 import type { ApiReply, SavedCredentials } from './records';
 import { tryParse } from './stored-json';
@@ -133,6 +133,31 @@ export class RequestClient {
 
     if (!ok) throw this.failure(messageOf(data) ?? API_MESSAGES.connectionError, status, method, endpoint);
     return data as T | null;
+  }
+
+  /**
+   * One order photo by its reference, as a data URL; null when the server has
+   * none for this account (deleted, or no longer in its view). A lost
+   * connection reaches the caller. An expired token is not renewed here: the
+   * next synchronisation renews it, and the photo is asked for again when a
+   * screen shows it.
+   */
+  async fetchPhoto(ref: string): Promise<string | null> {
+    const headers = this.headers();
+    delete headers['Content-Type'];
+    headers.Accept = 'image/*';
+    const endpoint = `/orders/photos/${encodeURIComponent(ref)}`;
+    const reply = await sendBinaryRequest(
+      this.fetchImpl,
+      this.baseUrl + endpoint,
+      { method: 'GET', headers },
+      this.uploadTimeoutMs,
+    );
+    if (reply.status !== 200) {
+      this.log.warn(`photo ${ref} not given (${reply.status})`);
+      return null;
+    }
+    return `data:${reply.type || 'application/octet-stream'};base64,${base64Of(reply.bytes)}`;
   }
 
   private failure(message: string, status: number, method: string, endpoint: string): ApiError {

@@ -1,3 +1,4 @@
+import { applyOrderDelta, isOrderDelta } from '../../common/order-delta';
 import type { ChangeFeed, ChangeKind } from './changes';
 import type { AlertsCache, UsersCache } from './list-cache';
 import { failureText, type Logger } from './log';
@@ -121,13 +122,37 @@ export class Synchroniser {
     return [...pendingDrafts(this.parts.orders.readStored(), known), ...server];
   }
 
+  /**
+   * The server's orders, built from what is held when the reply is a delta.
+   * A delta that does not fit what is held (an order removed here before the
+   * server removed it, a list wiped meanwhile) is set aside for the whole
+   * listing. Null when no list could be had.
+   */
+  private async serverListing(
+    reply: ApiReply | null,
+    held: OrderRecord[],
+  ): Promise<{ list: OrderRecord[]; revision: string } | null> {
+    if (!reply?.success) return null;
+    const revision = typeof reply.revision === 'string' ? reply.revision : '';
+    if (!isOrderDelta(reply)) return { list: listOf<OrderRecord>(reply.orders), revision };
+    const applied = applyOrderDelta(held, reply);
+    if (applied) return { list: applied, revision };
+    this.parts.log.info('the order delta does not fit the cached list; fetching the whole list');
+    const whole = await this.parts.requests.apiCall(ordersEndpoint(''));
+    return whole && !isOrderDelta(whole) ? this.serverListing(whole, []) : null;
+  }
+
   /** True when the alerts were replaced. */
   private async syncOrdersAndAlerts(): Promise<boolean> {
     const { requests, orders, alerts, log } = this.parts;
     let ordersReply: ApiReply | null;
     let alertsReply: ApiReply | null;
+    const held = orders.serverOrders();
     try {
-      [ordersReply, alertsReply] = await Promise.all([requests.apiCall('/orders'), requests.apiCall('/alerts')]);
+      [ordersReply, alertsReply] = await Promise.all([
+        requests.apiCall(ordersEndpoint(orders.revision)),
+        requests.apiCall('/alerts'),
+      ]);
     } catch (err) {
       log.warn(`orders and alerts refresh failed; keeping both cached lists: ${failureText(err)}`);
       return false;
@@ -136,23 +161,39 @@ export class Synchroniser {
     if (ordersReply?.success) {
       // Drafts are sent with their photos, which may still be on their way back from storage.
       await orders.photosReady;
-      const server = listOf<OrderRecord>(ordersReply.orders);
-      const drafts = pendingDrafts(orders.readStored(), new Set(server.map(invoiceOf)));
-      const uploaded = drafts.length > 0 ? await this.uploadDrafts(drafts) : new Set<string>();
-      if (uploaded.size > 0) {
-        // A failure here ends the synchronisation with the order cache and the alerts untouched.
-        const again = await requests.apiCall('/orders');
-        if (again?.success) orders.orders = this.withWaitingDrafts(listOf<OrderRecord>(again.orders), uploaded);
-      } else {
-        orders.orders = this.withWaitingDrafts(server, uploaded);
+      const listing = await this.serverListing(ordersReply, held);
+      if (listing) {
+        const server = listing.list;
+        const drafts = pendingDrafts(orders.readStored(), new Set(server.map(invoiceOf)));
+        const uploaded = drafts.length > 0 ? await this.uploadDrafts(drafts) : new Set<string>();
+        if (uploaded.size > 0) {
+          // A failure here ends the synchronisation with the order cache and the alerts untouched.
+          const again = await this.serverListing(await requests.apiCall(ordersEndpoint(listing.revision)), server);
+          if (again) {
+            orders.orders = this.withWaitingDrafts(again.list, uploaded);
+            orders.setRevision(again.revision);
+          }
+        } else {
+          orders.orders = this.withWaitingDrafts(server, uploaded);
+          orders.setRevision(listing.revision);
+        }
+        orders.write();
       }
-      orders.write();
     }
 
     if (!alertsReply?.success) return false;
     alerts.replace(listOf<AlertRecord>(alertsReply.alerts));
     return true;
   }
+}
+
+/**
+ * Our own client asks for photos by reference and, with a revision, for
+ * only what changed since; the server answers the whole list when it can
+ * no longer tell.
+ */
+export function ordersEndpoint(revision: string): string {
+  return revision ? `/orders?photos=ref&since=${encodeURIComponent(revision)}` : '/orders?photos=ref';
 }
 
 function signedInCustomer(session: SessionState): boolean {

@@ -154,6 +154,7 @@ describe.each(DIALECTS)('listing deltas on %s', (dialect) => {
     expect(body.delta).toBe(true);
     expect(body.orders).toEqual([]);
     expect(revision).toBe(before.revision);
+    expect(body.revision).toBe(revision);
   });
 
   it('carries the revision on a 304 too', async () => {

@@ -23,8 +23,8 @@ export const PHOTO_FIELDS: readonly PhotoField[] = [
 
 /** 128 bits of SHA-256 in hex: unique enough for the photos of one company, short on the wire. */
 const REF_HEX_LENGTH = 32;
-/** What a reference may look like; anything else names no photo. */
-export const PHOTO_REF = /^[A-Za-z0-9_-]{1,64}$/;
+
+export { PHOTO_REF } from '../../common/photo-ref';
 
 const DATA_URL = /^data:([^;,]*)((?:;[^;,]*)*),/;
 

@@ -37,7 +37,9 @@ export const orderRoutes: RouteGroup = (app, { database, settings }) => {
     reply.header(REVISION_HEADER, head.revision);
     if (answeredNotModified(request, reply, head.etag)) return reply;
     const listing = await orders.listing(user, head, { mode, since: query.since });
-    const body = listingStream('orders', listing.pages, listing.ids ? { delta: true, ids: listing.ids } : {});
+    // The revision is in the body as well, for a client whose HTTP layer hands it only the body.
+    const before = { revision: head.revision, ...(listing.ids ? { delta: true, ids: listing.ids } : {}) };
+    const body = listingStream('orders', listing.pages, before);
     setValidator(reply, head.etag).type(JSON_TYPE);
     // By reference the listing is small text, which the usual compression suits; inline it is mostly photos.
     return mode === 'inline' ? sendPhotoText(request, reply, body) : reply.send(body);
