@@ -4,7 +4,7 @@
 // loopback against SQLite. Prints the error count, p50/p99 of each kind of
 // request, the bytes each kind moved and the server's peak memory, beside
 // the goals.
-//   npm run bench -- load [SECONDS] [ORDERS] [PHOTO_KB] [PHONES]
+//   npm run bench -- load [SECONDS] [ORDERS] [PHOTO_KB] [PHONES] [sqlite|mariadb]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -13,12 +13,14 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { applyOrderDelta, isOrderDelta } from '../common/order-delta';
 import { CATEGORY_AC, type OrderRecord } from '../common/orders';
+import { createTestDatabase, startMariadb } from '../scripts/mariadb';
 import { photoDataUrl } from './lib/seed';
 
 const SECONDS = Number(process.argv[2] ?? 60);
 const ORDER_COUNT = Number(process.argv[3] ?? 1000);
 const PHOTO_BYTES = Number(process.argv[4] ?? 100) * 1024;
 const PHONES = Number(process.argv[5] ?? 200);
+const ENGINE = process.argv[6] === 'mariadb' ? 'mariadb' : 'sqlite';
 const POLL_MS = 15_000;
 const WRITERS = 5;
 /** Each writer's pause between two operations, as a person at a desk would. */
@@ -271,6 +273,8 @@ function startOffice(): Promise<void> {
 
 async function runPhones(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velora-load-'));
+  const mariadb = ENGINE === 'mariadb' ? await startMariadb() : null;
+  const databaseUrl = mariadb ? [await createTestDatabase(mariadb.url, 'bench_load')] : [];
   console.log(`seeding ${ORDER_COUNT} orders with ${PHOTO_BYTES / 1024} KB photos in the server's process…`);
   const server = spawn(
     process.execPath,
@@ -282,6 +286,7 @@ async function runPhones(): Promise<void> {
       String(ORDER_COUNT),
       String(PHOTO_BYTES),
       JSON.stringify(accounts),
+      ...databaseUrl,
     ],
     { stdio: ['ignore', 'pipe', 'inherit'], env: process.env },
   );
@@ -321,7 +326,7 @@ async function runPhones(): Promise<void> {
 
     const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
     console.log(
-      `\nload on loopback, ${SECONDS} s, ${ORDER_COUNT} orders with ${PHOTO_BYTES / 1024} KB photos, ${PHONES} phones:`,
+      `\nload on loopback (${ENGINE}), ${SECONDS} s, ${ORDER_COUNT} orders with ${PHOTO_BYTES / 1024} KB photos, ${PHONES} phones:`,
     );
     for (const kind of ['health', 'lean sync', 'full sync', 'create', 'report'] as Kind[]) {
       const t = times.get(kind) ?? [];

@@ -1,7 +1,7 @@
 // The server of the load benchmark, in a process of its own so that its
 // memory is its own: a fresh SQLite database with the seeded orders and the
 // benchmark's accounts. Prints "READY <address>" once it listens.
-//   node --import tsx bench/lib/load-server.ts DIR ORDERS PHOTO_BYTES ACCOUNTS_JSON
+//   node --import tsx bench/lib/load-server.ts DIR ORDERS PHOTO_BYTES ACCOUNTS_JSON [DATABASE_URL]
 import { join } from 'node:path';
 import { buildApp } from '../../server/app';
 import { openDatabase } from '../../server/db/connect';
@@ -10,8 +10,8 @@ import { loadSettings } from '../../server/settings';
 import { insertUser } from '../../server/users/service';
 import { seedOrders } from './seed';
 
-const [dir = '.', orders = '1000', photoBytes = '102400', accountsJson = '[]'] = process.argv.slice(2);
-const url = `sqlite:${join(dir, 'load.sqlite')}`;
+const [dir = '.', orders = '1000', photoBytes = '102400', accountsJson = '[]', given] = process.argv.slice(2);
+const url = given ?? `sqlite:${join(dir, 'load.sqlite')}`;
 const database = openDatabase(url);
 await ensureSchema(database);
 await seedOrders(database, Number(orders), Number(photoBytes));

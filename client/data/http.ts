@@ -18,6 +18,8 @@ export class RequestTimeoutError extends Error {
 export interface RawReply {
   status: number;
   text: string;
+  /** The reply's validator, for a caller that asks again with If-None-Match; empty when none. */
+  etag: string;
 }
 
 export async function sendRequest(
@@ -37,7 +39,7 @@ export async function sendRequest(
   });
   const exchange = async () => {
     const response = await fetchImpl(url, { ...init, signal: controller.signal });
-    return { status: response.status, text: await response.text() };
+    return { status: response.status, text: await response.text(), etag: response.headers?.get('etag') ?? '' };
   };
   try {
     return await Promise.race([exchange(), expired]);

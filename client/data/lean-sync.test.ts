@@ -80,6 +80,26 @@ describe('the lean order synchronisation', () => {
     expect(persistent.getItem(KEY_ORDERS_REVISION)).toBe('r3');
   });
 
+  it('sends back the validator, takes a 304 as nothing changed, and asks afresh once the list was changed here', async () => {
+    const server = new FakeServer()
+      .on('GET /orders?photos=ref', { ...ok({ revision: 'r1', orders: [a, c] }), etag: 'W/"v1"' })
+      .on('GET /orders?photos=ref&since=r1', (r) =>
+        r.headers['If-None-Match'] === 'W/"v1"'
+          ? { status: 304 }
+          : { ...ok({ revision: 'r1', delta: true, ids: ['3', '1'], orders: [] }), etag: 'W/"v1"' },
+      );
+    const { store, announced } = signedIn(server);
+    await store.fetchAllData();
+    await store.fetchAllData();
+    expect(store.getOrders()).toEqual([a, c]);
+    expect(announced).toHaveLength(2);
+    await store.deleteOrder('1');
+    const sinceRequests = server.seen.filter((r) => r.path.includes('since='));
+    expect(sinceRequests.map((r) => r.headers['If-None-Match'] ?? 'none')).toEqual(['W/"v1"', 'none']);
+    // The server still lists the order whose deletion it never received: it comes back.
+    expect(store.getOrders()).toEqual([a, c]);
+  });
+
   it('forgets the revision with the saved session', async () => {
     const server = new FakeServer().on('GET /orders?photos=ref', ok({ revision: 'r1', orders: [a] }));
     const { store, persistent } = signedIn(server);

@@ -27,6 +27,8 @@ export class OrderCache {
   orders: OrderRecord[] = [];
   /** The server's revision of the orders in the list (drafts apart); empty when there is none to build on. */
   revision = '';
+  /** The validator of the server's reply the list was last built from; kept in memory only. */
+  etag = '';
   /** Photos by reference where there is no vault: kept for the life of the page. */
   private readonly memoryPhotos = new Map<string, string>();
 
@@ -111,9 +113,14 @@ export class OrderCache {
     return this.orders.filter((o) => o._offlineDraft !== true);
   }
 
-  /** Takes the revision the server gave with the list now held; stored beside the list. */
-  setRevision(revision: string): void {
+  /**
+   * Takes the revision (stored beside the list) and the validator the server
+   * gave with the list now held. The validator lasts while the list is only
+   * ever replaced by the server's: a change made here drops it.
+   */
+  setRevision(revision: string, etag = ''): void {
     this.revision = revision;
+    this.etag = revision ? etag : '';
     if (revision) this.persistent.setItem(KEY_ORDERS_REVISION, revision);
     else this.persistent.removeItem(KEY_ORDERS_REVISION);
   }
@@ -140,6 +147,7 @@ export class OrderCache {
   /** Replaces the list and rewrites the cache. */
   replace(list: OrderRecord[]): void {
     this.orders = list;
+    this.etag = '';
     this.write();
   }
 

@@ -33,6 +33,8 @@ interface FakeAnswer {
   /** Raw bytes instead of a body (a photo), sent with `type`. */
   bytes?: Uint8Array;
   type?: string;
+  /** Sent as the reply's ETag. */
+  etag?: string;
 }
 export type FakeReply = FakeAnswer | Error | Promise<FakeAnswer>;
 type Route = (request: SeenRequest) => FakeReply;
@@ -83,6 +85,7 @@ export class FakeServer {
       typeof settled.body === 'string' ? settled.body : settled.body === undefined ? '' : JSON.stringify(settled.body);
     return new Response(text === '' && [204, 205, 304].includes(settled.status) ? null : text, {
       status: settled.status,
+      headers: settled.etag ? { etag: settled.etag } : {},
     });
   };
 }

@@ -18,9 +18,11 @@ export type PhotoMode = 'inline' | 'ref';
 /**
  * Rows read per query. A full listing is read a few rows at a time so that a
  * download of every photo never holds more than a few of them in memory, nor
- * a database connection while a slow phone reads.
+ * a database connection while a slow phone reads. By reference the rows are
+ * small, but SQLite still steps over each photo to reach the columns after
+ * it, so a page is kept short enough not to hold up other requests.
  */
-const PAGE_ROWS: Record<PhotoMode, number> = { inline: 4, ref: 500 };
+const PAGE_ROWS: Record<PhotoMode, number> = { inline: 4, ref: 50 };
 
 /** Whose list this is: everyone on the "all" line sees the same list; on the other lines it depends on who asks. */
 function viewKey(user: AuthUser, scope: ListingScope, mode: PhotoMode): string {
