@@ -6,6 +6,7 @@ import type { Database } from '../db/connect';
 import type { Tables } from '../db/types';
 import { deltaPossible, parseToken, shortKey, tokenOf } from './delta-token';
 import { PHOTO_FIELDS } from './photos';
+import { readPage } from './read-gate';
 import { type OrderRow, toListingRecord } from './records';
 import { type OrdersState, readOrdersState, stampPendingRows } from './revision';
 import { unassigned } from './rows';
@@ -140,7 +141,8 @@ async function* pages(database: Database, s: Selection, ids: readonly number[]):
   const size = PAGE_ROWS[byRef(s) ? 'ref' : 'inline'];
   for (let start = 0; start < ids.length; start += size) {
     const page = ids.slice(start, start + size);
-    const rows = await rowsQuery(database, s).where('id', 'in', page).orderBy('id', 'desc').execute();
+    const read = () => rowsQuery(database, s).where('id', 'in', page).orderBy('id', 'desc').execute();
+    const rows = byRef(s) ? await read() : await readPage(database, read);
     if (rows.length > 0) yield rows.map((row) => toRecord(row, s));
   }
 }

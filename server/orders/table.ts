@@ -56,9 +56,10 @@ export const STAMP_GROUP: ColumnGroup = {
   tested: 'row_revision',
   columns: [
     { name: 'row_revision', kind: 'ref', index: true },
-    { name: 'invoice_image_ref', kind: 'short' },
-    { name: 'accessory_invoice_photo_ref', kind: 'short' },
-    { name: 'system_photo_ref', kind: 'short' },
+    // Indexed: a photo is looked up by its reference without reading past every stored photo.
+    { name: 'invoice_image_ref', kind: 'short', index: true },
+    { name: 'accessory_invoice_photo_ref', kind: 'short', index: true },
+    { name: 'system_photo_ref', kind: 'short', index: true },
   ],
 };
 
