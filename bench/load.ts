@@ -351,12 +351,15 @@ async function runPhones(): Promise<void> {
     );
   } finally {
     running = false;
-    server.kill('SIGTERM');
-    await new Promise((r) => server.once('exit', r));
     agent.destroy();
+    server.kill('SIGTERM');
+    await Promise.race([new Promise((r) => server.once('exit', r)), sleep(5000).then(() => server.kill('SIGKILL'))]);
+    await mariadb?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 if (process.env.LOAD_OFFICE_API) await runOffice();
 else await runPhones();
+// Requests cut off at the end may still hold sockets or timers; the figures are out, so the run ends here.
+process.exit(0);

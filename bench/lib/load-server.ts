@@ -32,6 +32,8 @@ const app = await buildApp({
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(`READY ${address}\n`);
 process.on('SIGTERM', async () => {
+  // Downloads still running would hold the close; a few seconds, then the process ends anyway.
+  setTimeout(() => process.exit(0), 3000).unref();
   await app.close();
   await database.close();
   process.exit(0);
