@@ -121,16 +121,25 @@ async function selection(database: Database, user: AuthUser, mode: PhotoMode): P
 }
 
 /** The ids of the chosen rows, newest first; read apart from the rows so that no query walks past photos it skips. */
-async function chosenIds(database: Database, s: Selection, changedSince?: number): Promise<number[]> {
+async function chosenIds(database: Database, s: Selection): Promise<number[]> {
   if (s.scope.line === 'none') return [];
-  const query = () => scoped(database, s, database.db.selectFrom('orders').select('id') as unknown as OrdersQuery);
-  if (changedSince === undefined) return (await query().orderBy('id', 'desc').execute()).map((r) => Number(r.id));
-  // Two lookups on the revision's index rather than one OR, which SQLite answers by reading every row.
+  const query = scoped(database, s, database.db.selectFrom('orders').select('id') as unknown as OrdersQuery);
+  return (await query.orderBy('id', 'desc').execute()).map((r) => Number(r.id));
+}
+
+/**
+ * Of the visible ids, those of rows stamped after the revision or not yet
+ * stamped. Read from the revision's index alone (two lookups rather than one
+ * OR, which SQLite answers by reading every row), then kept to the view.
+ */
+async function changedAmong(database: Database, visible: readonly number[], since: number): Promise<number[]> {
+  const ids = () => database.db.selectFrom('orders').select('id');
   const [later, unstamped] = await Promise.all([
-    query().where('row_revision', '>', changedSince).execute(),
-    query().where('row_revision', 'is', null).execute(),
+    ids().where('row_revision', '>', since).execute(),
+    ids().where('row_revision', 'is', null).execute(),
   ]);
-  return [...new Set([...later, ...unstamped].map((r) => Number(r.id)))].sort((a, b) => b - a);
+  const changed = new Set([...later, ...unstamped].map((r) => Number(r.id)));
+  return visible.filter((id) => changed.has(id));
 }
 
 /**
@@ -172,7 +181,7 @@ export async function readListing(
   const visible = await chosenIds(database, s);
   if (s.scope.line === 'none' || !deltaPossible(token, head.state, head.view))
     return { pages: pages(database, s, visible) };
-  const changed = await chosenIds(database, s, token.revision);
+  const changed = await changedAmong(database, visible, token.revision);
   return { ids: visible.map(String), pages: pages(database, s, changed) };
 }
 
