@@ -142,7 +142,8 @@ async function measure(url: string): Promise<Figures> {
       body: JSON.stringify({ username: 'bench_manager', password: 'bench-pw' }),
     });
     const { token } = (await login.json()) as { token: string };
-    const headers = { authorization: `Bearer ${token}` };
+    // Uncompressed, like the floor: this measures writing the listing out; compression is sync-bytes' and load's.
+    const headers = { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' };
     const client = startClient();
     let etag = '';
     let bodyBytes = 0;

@@ -9,6 +9,7 @@ import { authenticate } from './auth/authenticate';
 import { LoginLimiter } from './auth/login-limiter';
 import { configurePasswordHashing } from './auth/passwords';
 import { clientConfigScript } from './client-config';
+import { registerCompression } from './compression';
 import type { Database } from './db/connect';
 import { AppError, errorBody, MESSAGES } from './errors';
 import { addSecurityHeaders, allowedOrigins, trustProxyOption } from './http-security';
@@ -90,12 +91,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     reply.status(404).send({ success: false, message: MESSAGES.routeNotFound });
   });
 
+  await registerCompression(app);
+
   const origins = allowedOrigins(settings);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && origins.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'If-None-Match'],
-    exposedHeaders: ['ETag'],
+    exposedHeaders: ['ETag', 'X-Orders-Revision'],
     maxAge: 600,
   });
 

@@ -18,6 +18,8 @@ export class RequestTimeoutError extends Error {
 export interface RawReply {
   status: number;
   text: string;
+  /** The reply's validator, for a caller that asks again with If-None-Match; empty when none. */
+  etag: string;
 }
 
 export async function sendRequest(
@@ -37,11 +39,53 @@ export async function sendRequest(
   });
   const exchange = async () => {
     const response = await fetchImpl(url, { ...init, signal: controller.signal });
-    return { status: response.status, text: await response.text() };
+    return { status: response.status, text: await response.text(), etag: response.headers?.get('etag') ?? '' };
   };
   try {
     return await Promise.race([exchange(), expired]);
   } finally {
     clearTimeout(timer);
   }
+}
+
+export interface BinaryReply {
+  status: number;
+  type: string;
+  bytes: ArrayBuffer;
+}
+
+/** The same exchange for a reply that is not text (a photo). */
+export async function sendBinaryRequest(
+  fetchImpl: FetchLike,
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+): Promise<BinaryReply> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new RequestTimeoutError(timeoutMs));
+      controller.abort();
+    }, timeoutMs);
+  });
+  const exchange = async () => {
+    const response = await fetchImpl(url, { ...init, signal: controller.signal });
+    const type = (response.headers.get('content-type') ?? '').split(';')[0]?.trim() ?? '';
+    return { status: response.status, type, bytes: await response.arrayBuffer() };
+  };
+  try {
+    return await Promise.race([exchange(), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Bytes as base64, a slice at a time: one call over a whole photo would overflow the argument list. */
+export function base64Of(bytes: ArrayBuffer): string {
+  const view = new Uint8Array(bytes);
+  const SLICE = 0x8000;
+  let binary = '';
+  for (let i = 0; i < view.length; i += SLICE) binary += String.fromCharCode(...view.subarray(i, i + SLICE));
+  return btoa(binary);
 }

@@ -1,9 +1,10 @@
+import { isPhotoRef } from '../../common/photo-ref';
 import { failureText, type Logger } from './log';
 import { withDraftMark } from './offline-drafts';
 import type { PhotoVault } from './photo-vault';
 import type { OrderRecord } from './records';
 import type { SyncStorage } from './storage';
-import { KEY_ORDERS } from './storage-keys';
+import { KEY_ORDERS, KEY_ORDERS_REVISION } from './storage-keys';
 import { listOf, readJson, writeJson } from './stored-json';
 
 /** Photo fields of an order, kept in the photo vault rather than inside the cached list. */
@@ -14,6 +15,8 @@ export const PHOTO_IN_VAULT = '\u0000photo';
 // Smaller values are not worth a separate record.
 const VAULT_FROM_CHARS = 1024;
 const photoKey = (id: unknown, field: PhotoField) => `${String(id)}|${field}`;
+/** Photos the server lists by reference are kept under it, once for every order that shows the same photo. */
+const refKey = (ref: string) => `ref|${ref}`;
 
 /**
  * The cached order list: in memory, in persistent storage, with its photos
@@ -22,6 +25,12 @@ const photoKey = (id: unknown, field: PhotoField) => `${String(id)}|${field}`;
  */
 export class OrderCache {
   orders: OrderRecord[] = [];
+  /** The server's revision of the orders in the list (drafts apart); empty when there is none to build on. */
+  revision = '';
+  /** The validator of the server's reply the list was last built from; kept in memory only. */
+  etag = '';
+  /** Photos by reference where there is no vault: kept for the life of the page. */
+  private readonly memoryPhotos = new Map<string, string>();
 
   /** What the photo vault holds (read once, then kept up to date with every write). */
   private vaultPhotos = new Map<string, string>();
@@ -39,6 +48,7 @@ export class OrderCache {
     private readonly log: Logger,
   ) {
     this.orders = this.awaitVaultPhotos(listOf(readJson(persistent, KEY_ORDERS, log)));
+    this.revision = persistent.getItem(KEY_ORDERS_REVISION) ?? '';
     this.photosReady = this.readVault();
   }
 
@@ -98,9 +108,46 @@ export class OrderCache {
     return list;
   }
 
+  /** The orders as the server listed them, without the drafts only this phone holds. */
+  serverOrders(): OrderRecord[] {
+    return this.orders.filter((o) => o._offlineDraft !== true);
+  }
+
+  /**
+   * Takes the revision (stored beside the list) and the validator the server
+   * gave with the list now held. The validator lasts while the list is only
+   * ever replaced by the server's: a change made here drops it.
+   */
+  setRevision(revision: string, etag = ''): void {
+    this.revision = revision;
+    this.etag = revision ? etag : '';
+    if (revision) this.persistent.setItem(KEY_ORDERS_REVISION, revision);
+    else this.persistent.removeItem(KEY_ORDERS_REVISION);
+  }
+
+  /** A photo by reference that this phone already holds. Settle `photosReady` first, or the vault is not read yet. */
+  storedPhoto(ref: string): string | undefined {
+    return this.vaultPhotos.get(refKey(ref)) ?? this.memoryPhotos.get(ref);
+  }
+
+  /** Keeps a fetched photo under its reference, so that no screen ever fetches it again. */
+  keepPhoto(ref: string, dataUrl: string): void {
+    if (!this.photoVault) {
+      this.memoryPhotos.set(ref, dataUrl);
+      return;
+    }
+    const key = refKey(ref);
+    this.vaultPhotos.set(key, dataUrl);
+    const vault = this.photoVault;
+    this.vaultWrites = this.vaultWrites
+      .then(() => vault.write(new Map([[key, dataUrl]]), []))
+      .catch((err) => this.log.warn(`photos: writing a fetched photo failed: ${failureText(err)}`));
+  }
+
   /** Replaces the list and rewrites the cache. */
   replace(list: OrderRecord[]): void {
     this.orders = list;
+    this.etag = '';
     this.write();
   }
 
@@ -126,6 +173,8 @@ export class OrderCache {
       const waiting = this.awaitingPhotos.get(o);
       for (const f of PHOTO_FIELDS) {
         const value = o[f];
+        // A photo the list names by reference stays in the vault while some order still names it.
+        if (isPhotoRef(value)) kept.add(refKey(value));
         const key = photoKey(o.id, f);
         const inVault =
           (value === '' && waiting?.includes(f)) || (typeof value === 'string' && value.length >= VAULT_FROM_CHARS);
@@ -158,6 +207,8 @@ export class OrderCache {
   /** Removes the stored list and its photos; the list in memory stays until a sign-out empties it. */
   clearStored(): void {
     this.persistent.removeItem(KEY_ORDERS);
+    this.setRevision('');
+    this.memoryPhotos.clear();
     if (!this.photoVault) return;
     this.awaitingPhotos.clear();
     this.vaultPhotos = new Map();

@@ -62,7 +62,12 @@ describe('record operations', () => {
     expect(reply).toMatchObject({ success: true, message: 'تم' });
     const first = server.seen[0];
     expect([first?.method, first?.path, first?.body]).toEqual([method, path, body]);
-    expect(server.seen.slice(1).map((r) => r.path)).toEqual(['/chat/messages', '/users', '/orders', '/alerts']);
+    expect(server.seen.slice(1).map((r) => r.path)).toEqual([
+      '/chat/messages',
+      '/users',
+      '/orders?photos=ref',
+      '/alerts',
+    ]);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { isPhotoRef } from '../../common/photo-ref';
 import type { ChangeFeed } from './changes';
 import { isConnectionFailure } from './connection-failure';
 import type { AlertsCache } from './list-cache';
@@ -66,8 +67,23 @@ async function changeThenSync(
 export const createOrder = (store: OperationParts, orderData: unknown) =>
   changeThenSync(store, '/orders', 'POST', orderData);
 
-export const updateOrder = (store: OperationParts, id: unknown, orderData: unknown) =>
-  changeThenSync(store, `/orders/${idPath(id)}`, 'PUT', orderData);
+/**
+ * An invoice photo still named by its reference was never fetched to this
+ * phone, so it was not changed: the key is left out and the server keeps
+ * its photo.
+ */
+export function updateOrder(store: OperationParts, id: unknown, orderData: unknown): Promise<ApiReply | null> {
+  let body = orderData;
+  if (
+    orderData &&
+    typeof orderData === 'object' &&
+    isPhotoRef((orderData as { invoiceImage?: unknown }).invoiceImage)
+  ) {
+    const { invoiceImage: _unchanged, ...rest } = orderData as Record<string, unknown>;
+    body = rest;
+  }
+  return changeThenSync(store, `/orders/${idPath(id)}`, 'PUT', body);
+}
 
 export function updateInstallStatus(
   store: OperationParts,
@@ -80,8 +96,9 @@ export function updateInstallStatus(
   if (solarReport) {
     body.leaderMeters = solarReport.leaderMeters;
     body.thermalMeters = solarReport.thermalMeters;
-    body.accessoryInvoicePhoto = solarReport.accessoryInvoicePhoto;
-    body.systemPhoto = solarReport.systemPhoto;
+    // A photo still named by its reference is the stored one, unchanged: left out, the server keeps it.
+    if (!isPhotoRef(solarReport.accessoryInvoicePhoto)) body.accessoryInvoicePhoto = solarReport.accessoryInvoicePhoto;
+    if (!isPhotoRef(solarReport.systemPhoto)) body.systemPhoto = solarReport.systemPhoto;
   }
   return changeThenSync(store, `/orders/${idPath(id)}/install-status`, 'PATCH', body);
 }

@@ -1,5 +1,5 @@
 import { markConnectionFailure } from './connection-failure';
-import { type FetchLike, sendRequest } from './http';
+import { base64Of, type FetchLike, sendBinaryRequest, sendRequest } from './http';
 import { failureText, type Logger } from './log';
 import type { ApiReply, SavedCredentials } from './records';
 import { tryParse } from './stored-json';
@@ -12,6 +12,8 @@ export const API_MESSAGES = {
 
 /** The server's word for a token it no longer accepts, whatever the HTTP status. */
 export const UNAUTHENTICATED = 'Unauthenticated.';
+
+const NOT_MODIFIED = 304;
 
 /** Above this many characters a request body (photos as data URLs) gets the upload time-out. */
 export const LARGE_BODY_CHARS = 256 * 1024;
@@ -97,14 +99,37 @@ export class RequestClient {
     body: unknown = undefined,
     isRetry = false,
   ): Promise<T | null> {
-    const init: RequestInit = { method, headers: this.headers() };
+    return (await this.exchange<T>(endpoint, method, body, isRetry, {})).data;
+  }
+
+  /**
+   * A GET that sends back the validator of the copy the caller holds: the
+   * server then answers 304 with no body while nothing changed. (Set by the
+   * page itself, the header also keeps the browser's own cache out of it.)
+   */
+  async conditionalGet<T extends ApiReply = ApiReply>(
+    endpoint: string,
+    etag: string,
+  ): Promise<{ notModified: true } | { notModified: false; reply: T | null; etag: string }> {
+    const r = await this.exchange<T>(endpoint, 'GET', undefined, false, etag ? { 'If-None-Match': etag } : {});
+    return r.status === NOT_MODIFIED ? { notModified: true } : { notModified: false, reply: r.data, etag: r.etag };
+  }
+
+  private async exchange<T extends ApiReply>(
+    endpoint: string,
+    method: string,
+    body: unknown,
+    isRetry: boolean,
+    extraHeaders: Record<string, string>,
+  ): Promise<{ data: T | null; status: number; etag: string }> {
+    const init: RequestInit = { method, headers: { ...this.headers(), ...extraHeaders } };
     if (body !== undefined && body !== null && method !== 'GET') init.body = JSON.stringify(body);
     const timeout =
       typeof init.body === 'string' && init.body.length > LARGE_BODY_CHARS
         ? this.uploadTimeoutMs
         : this.requestTimeoutMs;
 
-    let reply: { status: number; text: string };
+    let reply: { status: number; text: string; etag: string };
     try {
       reply = await sendRequest(this.fetchImpl, this.baseUrl + endpoint, init, timeout);
     } catch (err) {
@@ -114,12 +139,13 @@ export class RequestClient {
     }
 
     const { status } = reply;
+    if (status === NOT_MODIFIED && extraHeaders['If-None-Match']) return { data: null, status, etag: reply.etag };
     const ok = status >= 200 && status <= 299;
     const parsed = tryParse(reply.text);
     let data: unknown = null;
     if (!parsed.ok) {
       if (status === 404 && method.toUpperCase() === 'DELETE')
-        return { success: true, message: API_MESSAGES.deletedOrGone } as T;
+        return { data: { success: true, message: API_MESSAGES.deletedOrGone } as T, status, etag: '' };
       if (!ok) throw this.failure(API_MESSAGES.unreadableReply(status), status, method, endpoint);
     } else {
       data = parsed.value;
@@ -127,12 +153,38 @@ export class RequestClient {
 
     const credentials = this.session.renewalCredentials();
     if ((status === 401 || messageOf(data) === UNAUTHENTICATED) && !isRetry && credentials) {
+      // The repeat asks unconditionally: its whole answer is what the caller then holds.
       const renewed = await this.renewAndRepeat<T>(credentials, endpoint, method, body);
-      if (renewed.ok) return renewed.value;
+      if (renewed.ok) return { data: renewed.value, status: 200, etag: '' };
     }
 
     if (!ok) throw this.failure(messageOf(data) ?? API_MESSAGES.connectionError, status, method, endpoint);
-    return data as T | null;
+    return { data: data as T | null, status, etag: reply.etag };
+  }
+
+  /**
+   * One order photo by its reference, as a data URL; null when the server has
+   * none for this account (deleted, or no longer in its view). A lost
+   * connection reaches the caller. An expired token is not renewed here: the
+   * next synchronisation renews it, and the photo is asked for again when a
+   * screen shows it.
+   */
+  async fetchPhoto(ref: string): Promise<string | null> {
+    const headers = this.headers();
+    delete headers['Content-Type'];
+    headers.Accept = 'image/*';
+    const endpoint = `/orders/photos/${encodeURIComponent(ref)}`;
+    const reply = await sendBinaryRequest(
+      this.fetchImpl,
+      this.baseUrl + endpoint,
+      { method: 'GET', headers },
+      this.uploadTimeoutMs,
+    );
+    if (reply.status !== 200) {
+      this.log.warn(`photo ${ref} not given (${reply.status})`);
+      return null;
+    }
+    return `data:${reply.type || 'application/octet-stream'};base64,${base64Of(reply.bytes)}`;
   }
 
   private failure(message: string, status: number, method: string, endpoint: string): ApiError {

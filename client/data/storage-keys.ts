@@ -12,6 +12,7 @@ export const STORAGE_REGISTER = {
   velora_saved_user: 'P',
   velora_saved_credentials: 'C',
   velora_saved_orders: 'P',
+  velora_orders_revision: 'P',
   velora_saved_alerts: 'P',
   velora_saved_users: 'P',
   velora_saved_messages: 'P',
@@ -29,6 +30,8 @@ export const KEY_TOKEN = 'velora_api_token';
 export const KEY_USER = 'velora_saved_user';
 export const KEY_CREDENTIALS = 'velora_saved_credentials';
 export const KEY_ORDERS = 'velora_saved_orders';
+/** The server's revision of the cached order list, sent back so that only what changed since comes. */
+export const KEY_ORDERS_REVISION = 'velora_orders_revision';
 export const KEY_ALERTS = 'velora_saved_alerts';
 export const KEY_USERS = 'velora_saved_users';
 export const KEY_MESSAGES = 'velora_saved_messages';

@@ -7,6 +7,7 @@ import { AlertsCache, UsersCache } from './list-cache';
 import { consoleLogger, type Logger, redactingLogger } from './log';
 import type { OrderFields } from './offline-drafts';
 import { OrderCache } from './order-cache';
+import { PhotoResolver } from './photo-refs';
 import type { PhotoVault } from './photo-vault';
 import * as ops from './record-operations';
 import type { AlertRecord, ApiReply, ChatMessageRecord, OrderRecord, SavedCredentials, UserRecord } from './records';
@@ -94,6 +95,7 @@ export class DataStore {
   readonly sessionState: SessionState;
   readonly requests: RequestClient;
   readonly orderCache: OrderCache;
+  private readonly photos: PhotoResolver;
   readonly userCache: UsersCache;
   readonly alertCache: AlertsCache;
   readonly synchroniser: Synchroniser;
@@ -123,6 +125,7 @@ export class DataStore {
     this.userCache = new UsersCache(this.persistent, this.log);
     this.orderCache = new OrderCache(this.persistent, options.photoVault ?? null, this.log);
     this.alertCache = new AlertsCache(this.persistent, this.log);
+    this.photos = new PhotoResolver(this.orderCache, (ref) => this.requests.fetchPhoto(ref), this.log);
     const parts = {
       requests: this.requests,
       session: this.sessionState,
@@ -382,9 +385,14 @@ export class DataStore {
     return this.alertCache.list;
   }
 
-  /** The cached order with this id, with its photos (waiting for them in the first moments after start). */
-  orderById(id: unknown): Promise<OrderRecord | null> {
-    return this.orderCache.orderById(id);
+  /**
+   * The cached order with this id, with its photos (waiting for them in the
+   * first moments after start, and fetching those the list names by
+   * reference that this phone does not hold yet).
+   */
+  async orderById(id: unknown): Promise<OrderRecord | null> {
+    const order = await this.orderCache.orderById(id);
+    return order ? this.photos.withPhotos(order) : null;
   }
 
   /** The order list as stored, which is where offline drafts wait for their upload. */

@@ -1,3 +1,4 @@
+import { applyOrderDelta, isOrderDelta } from '../../common/order-delta';
 import type { ChangeFeed, ChangeKind } from './changes';
 import type { AlertsCache, UsersCache } from './list-cache';
 import { failureText, type Logger } from './log';
@@ -121,38 +122,91 @@ export class Synchroniser {
     return [...pendingDrafts(this.parts.orders.readStored(), known), ...server];
   }
 
+  /**
+   * The server's orders, built from what is held when the reply is a delta.
+   * A delta that does not fit what is held (an order removed here before the
+   * server removed it, a list wiped meanwhile) is set aside for the whole
+   * listing. Null when no list could be had.
+   */
+  private async serverListing(answer: OrdersAnswer, held: OrderRecord[]): Promise<ServerListing | null> {
+    if (answer.notModified) return { list: held, revision: this.parts.orders.revision, etag: this.parts.orders.etag };
+    const { reply, etag } = answer;
+    if (!reply?.success) return null;
+    const revision = typeof reply.revision === 'string' ? reply.revision : '';
+    if (!isOrderDelta(reply)) return { list: listOf<OrderRecord>(reply.orders), revision, etag };
+    const applied = applyOrderDelta(held, reply);
+    if (applied) return { list: applied, revision, etag };
+    this.parts.log.info('the order delta does not fit the cached list; fetching the whole list');
+    const whole = await this.parts.requests.conditionalGet(ordersEndpoint(''), '');
+    return !whole.notModified && !isOrderDelta(whole.reply) ? this.serverListing(whole, []) : null;
+  }
+
+  /** The orders as the server now has them: unchanged (304), changed since the held revision, or whole. */
+  private readOrders(): Promise<OrdersAnswer> {
+    const { orders, requests } = this.parts;
+    return requests.conditionalGet(ordersEndpoint(orders.revision), orders.revision ? orders.etag : '');
+  }
+
   /** True when the alerts were replaced. */
   private async syncOrdersAndAlerts(): Promise<boolean> {
     const { requests, orders, alerts, log } = this.parts;
-    let ordersReply: ApiReply | null;
+    let ordersAnswer: OrdersAnswer;
     let alertsReply: ApiReply | null;
+    const held = orders.serverOrders();
     try {
-      [ordersReply, alertsReply] = await Promise.all([requests.apiCall('/orders'), requests.apiCall('/alerts')]);
+      [ordersAnswer, alertsReply] = await Promise.all([this.readOrders(), requests.apiCall('/alerts')]);
     } catch (err) {
       log.warn(`orders and alerts refresh failed; keeping both cached lists: ${failureText(err)}`);
       return false;
     }
 
-    if (ordersReply?.success) {
+    if (ordersAnswer.notModified || ordersAnswer.reply?.success) {
       // Drafts are sent with their photos, which may still be on their way back from storage.
       await orders.photosReady;
-      const server = listOf<OrderRecord>(ordersReply.orders);
-      const drafts = pendingDrafts(orders.readStored(), new Set(server.map(invoiceOf)));
-      const uploaded = drafts.length > 0 ? await this.uploadDrafts(drafts) : new Set<string>();
-      if (uploaded.size > 0) {
-        // A failure here ends the synchronisation with the order cache and the alerts untouched.
-        const again = await requests.apiCall('/orders');
-        if (again?.success) orders.orders = this.withWaitingDrafts(listOf<OrderRecord>(again.orders), uploaded);
-      } else {
-        orders.orders = this.withWaitingDrafts(server, uploaded);
+      const listing = await this.serverListing(ordersAnswer, held);
+      if (listing) {
+        const server = listing.list;
+        const drafts = pendingDrafts(orders.readStored(), new Set(server.map(invoiceOf)));
+        const uploaded = drafts.length > 0 ? await this.uploadDrafts(drafts) : new Set<string>();
+        if (uploaded.size > 0) {
+          // A failure here ends the synchronisation with the order cache and the alerts untouched.
+          const again = await this.serverListing(
+            await requests.conditionalGet(ordersEndpoint(listing.revision), ''),
+            server,
+          );
+          if (again) {
+            orders.orders = this.withWaitingDrafts(again.list, uploaded);
+            orders.setRevision(again.revision, again.etag);
+          }
+        } else {
+          orders.orders = this.withWaitingDrafts(server, uploaded);
+          orders.setRevision(listing.revision, listing.etag);
+        }
+        orders.write();
       }
-      orders.write();
     }
 
     if (!alertsReply?.success) return false;
     alerts.replace(listOf<AlertRecord>(alertsReply.alerts));
     return true;
   }
+}
+
+/**
+ * Our own client asks for photos by reference and, with a revision, for
+ * only what changed since; the server answers the whole list when it can
+ * no longer tell.
+ */
+export function ordersEndpoint(revision: string): string {
+  return revision ? `/orders?photos=ref&since=${encodeURIComponent(revision)}` : '/orders?photos=ref';
+}
+
+type OrdersAnswer = Awaited<ReturnType<RequestClient['conditionalGet']>>;
+
+interface ServerListing {
+  list: OrderRecord[];
+  revision: string;
+  etag: string;
 }
 
 function signedInCustomer(session: SessionState): boolean {

@@ -27,11 +27,21 @@ export interface SeenRequest {
 }
 
 /** A reply: status and body text, a thrown failure, or a promise the test settles later. */
-export type FakeReply =
-  { status: number; body?: string | object } | Error | Promise<{ status: number; body?: string | object }>;
+interface FakeAnswer {
+  status: number;
+  body?: string | object;
+  /** Raw bytes instead of a body (a photo), sent with `type`. */
+  bytes?: Uint8Array;
+  type?: string;
+  /** Sent as the reply's ETag. */
+  etag?: string;
+}
+export type FakeReply = FakeAnswer | Error | Promise<FakeAnswer>;
 type Route = (request: SeenRequest) => FakeReply;
 
 export const BASE = 'http://api.test/api';
+
+const withoutQuery = (path: string) => path.split('?')[0] ?? path;
 
 /** A stand-in for the REST server: routes by "METHOD /path", one handler or a queue of replies each. */
 export class FakeServer {
@@ -43,8 +53,11 @@ export class FakeServer {
     return this;
   }
 
+  /** Requests seen under "METHOD /path"; a key without a query counts that path with any query. */
   count(key: string): number {
-    return this.seen.filter((r) => `${r.method} ${r.path}` === key).length;
+    return this.seen.filter(
+      (r) => `${r.method} ${r.path}` === key || (!key.includes('?') && `${r.method} ${withoutQuery(r.path)}` === key),
+    ).length;
   }
 
   readonly fetch = async (input: string, init: RequestInit = {}): Promise<Response> => {
@@ -54,17 +67,25 @@ export class FakeServer {
     const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
     const request = { method, path, headers, body };
     this.seen.push(request);
-    const route = this.routes.get(`${method} ${path}`);
+    // A route named without a query answers that path whatever its query, unless one names the query too.
+    const route = this.routes.get(`${method} ${path}`) ?? this.routes.get(`${method} ${withoutQuery(path)}`);
     let reply: FakeReply | undefined;
     if (typeof route === 'function') reply = route(request);
     else if (Array.isArray(route)) reply = route.length > 1 ? route.shift() : route[0];
     if (reply === undefined) reply = { status: 404, body: { message: 'no such route' } };
     if (reply instanceof Error) throw reply;
     const settled = await reply;
+    if (settled.bytes) {
+      return new Response(new Blob([settled.bytes as Uint8Array<ArrayBuffer>]), {
+        status: settled.status,
+        headers: { 'content-type': settled.type ?? '' },
+      });
+    }
     const text =
       typeof settled.body === 'string' ? settled.body : settled.body === undefined ? '' : JSON.stringify(settled.body);
     return new Response(text === '' && [204, 205, 304].includes(settled.status) ? null : text, {
       status: settled.status,
+      headers: settled.etag ? { etag: settled.etag } : {},
     });
   };
 }

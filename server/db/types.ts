@@ -80,6 +80,11 @@ export interface OrdersTable {
   thermal_meters: number | null;
   accessory_invoice_photo: string | null;
   system_photo: string | null;
+  /** Counter value of the row's last change; null while a change waits for its stamp. */
+  row_revision: number | null;
+  invoice_image_ref: string | null;
+  accessory_invoice_photo_ref: string | null;
+  system_photo_ref: string | null;
 }
 
 /** One row: the counter behind the order listing's ETag. */
@@ -87,6 +92,7 @@ export interface OrdersRevisionTable {
   id: number;
   epoch: string;
   revision: number;
+  delta_floor: number;
 }
 
 export interface Tables {

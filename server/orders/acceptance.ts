@@ -4,10 +4,10 @@ import { type Database, nowTimestamp, today } from '../db/connect';
 import { AppError } from '../errors';
 import { deliveryAcceptedAlert, installAcceptedAlert, ORDER_MESSAGES } from './messages';
 import { isAssigned, type OrderRow } from './records';
-import { bumpOrdersRevision } from './revision';
+import { bumpOrdersRevision, UNSTAMPED } from './revision';
 import { type AssignmentColumn, firstText, requireOrder, unassigned } from './rows';
 import { requireTrade, takesDelivery } from './rules';
-import { ASSIGNMENT_GROUP, ensureOrderColumnsExist } from './table';
+import { ASSIGNMENT_GROUP, ensureOrderColumnsExist, STAMP_GROUP } from './table';
 
 /** One of the two jobs an order offers: its column pair, the refusal naming the holder, the reply. */
 interface Job {
@@ -36,7 +36,7 @@ function taken(job: Job, order: OrderRow): AppError {
 async function assign(database: Database, id: number, job: Job, user: AuthUser): Promise<boolean> {
   const r = await database.db
     .updateTable('orders')
-    .set({ [job.id]: user.id, [job.name]: user.name, updated_at: nowTimestamp() })
+    .set({ [job.id]: user.id, [job.name]: user.name, updated_at: nowTimestamp(), ...UNSTAMPED })
     .where('id', '=', Number(id))
     .where(unassigned(job.id))
     .executeTakeFirst();
@@ -51,7 +51,7 @@ async function assign(database: Database, id: number, job: Job, user: AuthUser):
  * once, the one whose update changes no row is told who was first.
  */
 export async function acceptOrder(database: Database, user: AuthUser, rawId: unknown) {
-  await ensureOrderColumnsExist(database, [ASSIGNMENT_GROUP]);
+  await ensureOrderColumnsExist(database, [ASSIGNMENT_GROUP, STAMP_GROUP]);
   const order = await requireOrder(database, rawId);
   const delivery = takesDelivery(user);
   const job = delivery ? DELIVERY : INSTALLATION;

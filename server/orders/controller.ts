@@ -4,7 +4,16 @@ import type { Database } from '../db/connect';
 import type { Body } from '../validate';
 import { acceptOrder } from './acceptance';
 import { createOrder } from './creation';
-import { listingTag, listOrders } from './listing';
+import {
+  findPhotoText,
+  type ListingHead,
+  listingHead,
+  listingTag,
+  listOrders,
+  type PhotoMode,
+  readListing,
+} from './listing';
+import { type DecodedPhoto, decodeDataUrl } from './photos';
 import type { CreatedOrder } from './records';
 import type { ServiceLog } from './rows';
 import { type ColumnGroup, ensureOrderColumnsExist } from './table';
@@ -36,9 +45,28 @@ export class OrderController {
     return listingTag(this.database, user);
   }
 
-  async index(user: AuthUser) {
+  async index(user: AuthUser, mode: PhotoMode = 'inline') {
     requireAccess(user, 'orders.list');
-    return listOrders(this.database, user);
+    return listOrders(this.database, user, mode);
+  }
+
+  /** The tag and revision of the user's listing, read before any of its rows. */
+  async listingHead(user: AuthUser, mode: PhotoMode) {
+    requireAccess(user, 'orders.list');
+    return listingHead(this.database, user, mode);
+  }
+
+  /** The listing, or only what changed since the phone's revision when that can still be told. */
+  async listing(user: AuthUser, head: ListingHead, options: { mode: PhotoMode; since?: unknown }) {
+    requireAccess(user, 'orders.list');
+    return readListing(this.database, user, head, options);
+  }
+
+  /** One photo of an order the user may see, or null. */
+  async photo(user: AuthUser, ref: string): Promise<DecodedPhoto | null> {
+    requireAccess(user, 'orders.list');
+    const text = await findPhotoText(this.database, user, ref);
+    return text === null ? null : decodeDataUrl(text);
   }
 
   async store(user: AuthUser, body: Body, log: ServiceLog): Promise<{ message: string; order: CreatedOrder }> {

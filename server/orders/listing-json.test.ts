@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { listingJson } from './listing-json';
+import { listingJson, listingStream } from './listing-json';
 
 const long = (piece: string) => piece.repeat(Math.ceil(5000 / piece.length));
 const photo = `data:image/jpeg;base64,${randomBytes(6000).toString('base64')}`;
@@ -23,5 +23,25 @@ describe('the listing reply bytes', () => {
     const bytes = listingJson('orders', records);
     expect(bytes.toString('utf8')).toBe(JSON.stringify({ success: true, orders: records }));
     expect(bytes.equals(Buffer.from(JSON.stringify({ success: true, orders: records })))).toBe(true);
+  });
+});
+
+describe('the listing reply written a page at a time', () => {
+  const read = async (stream: NodeJS.ReadableStream) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks).toString('utf8');
+  };
+  async function* pagesOf(...pages: object[][]) {
+    for (const page of pages) yield page;
+  }
+
+  it.each([
+    ['no pages', [], {}],
+    ['empty pages between full ones', [[], [{ id: '1', invoiceImage: photo }], [], [{ id: '2', name: 'علي 🌞' }]], {}],
+    ['the delta keys before the list', [[{ id: '3' }]], { delta: true, ids: ['3', '1'] }],
+  ])('matches JSON.stringify for %s', async (_case, pages, before) => {
+    const text = await read(listingStream('orders', pagesOf(...pages), before));
+    expect(text).toBe(JSON.stringify({ success: true, ...before, orders: pages.flat() }));
   });
 });

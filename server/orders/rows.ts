@@ -4,7 +4,8 @@ import type { Tables } from '../db/types';
 import { notFound } from '../errors';
 import { ORDER_MESSAGES } from './messages';
 import type { OrderRow } from './records';
-import { bumpOrdersRevision } from './revision';
+import { bumpOrdersRevision, UNSTAMPED } from './revision';
+import { ensureOrderColumnsExist, STAMP_GROUP } from './table';
 
 /** Ids as the listing gives them; anything else names no order. */
 const ORDER_ID = /^\d{1,15}$/;
@@ -56,9 +57,11 @@ export async function writeOrder(
   set: Record<string, unknown>,
   onlyIf?: (eb: ExpressionBuilder<Tables, 'orders'>) => Expression<SqlBool>,
 ): Promise<boolean> {
+  // The row is marked in the same statement as the change, so not even a failed stamp can hide it from a delta.
+  await ensureOrderColumnsExist(database, [STAMP_GROUP]);
   let query = database.db
     .updateTable('orders')
-    .set(set as never)
+    .set({ ...set, ...UNSTAMPED } as never)
     .where('id', '=', Number(id));
   if (onlyIf) query = query.where(onlyIf);
   const r = await query.executeTakeFirst();

@@ -47,6 +47,22 @@ export const ASSIGNMENT_GROUP: ColumnGroup = {
   ],
 };
 
+/**
+ * What lets a phone be sent only what changed: each row's revision and the
+ * hashes of its photos (see revision.ts). Rows of an older table start
+ * unstamped and are stamped by the first listing.
+ */
+export const STAMP_GROUP: ColumnGroup = {
+  tested: 'row_revision',
+  columns: [
+    { name: 'row_revision', kind: 'ref', index: true },
+    // Indexed: a photo is looked up by its reference without reading past every stored photo.
+    { name: 'invoice_image_ref', kind: 'short', index: true },
+    { name: 'accessory_invoice_photo_ref', kind: 'short', index: true },
+    { name: 'system_photo_ref', kind: 'short', index: true },
+  ],
+};
+
 /** The default that rows inserted without an order type get; rows older than the column keep none. */
 const ORDER_TYPE_DEFAULT = CATEGORY_AC;
 
@@ -90,6 +106,7 @@ export const COLUMN_GROUPS: ColumnGroup[] = [
       { name: 'system_photo', kind: 'long' },
     ],
   },
+  STAMP_GROUP,
 ];
 
 /** Creates the table with its original columns when it is missing, then brings it up to date. */
@@ -121,7 +138,8 @@ export async function ensureOrderColumnsExist(
     for (const c of missing) have.add(c.name);
     added = true;
   }
-  if (added) await bumpOrdersRevision(database);
+  // The records a phone holds may read differently now; its next delta cannot be trusted.
+  if (added) await bumpOrdersRevision(database, { forgetDeltas: true });
   return have;
 }
 
