@@ -42,8 +42,16 @@ export function renderOrdersList(): void {
 
 const folderIcon = html`<svg class="icon empty-icon" width="44" height="44" aria-hidden="true"><use href=${spriteRef('folder')}></use></svg>`;
 
+let loadingShown = false;
+
+/** True while the list stands in its loading state, which the end of a synchronisation must replace. */
+export function isShowingLoading(): boolean {
+  return loadingShown;
+}
+
 function emptyState(): ReturnType<typeof html> {
-  if (pageStore().isSyncing) {
+  loadingShown = pageStore().isSyncing;
+  if (loadingShown) {
     return html`<div class="empty-state loading-state" role="status">
       <span class="spinner" aria-hidden="true"></span>
       <h3>${LIST_TEXTS.loadingTitle}</h3>
@@ -183,6 +191,7 @@ export function renderOrdersHTML(orders: readonly OrderRecord[]): void {
     lastDrawing = { cards: 0, steps: 0, firstStepMs: 0, slowestStepMs: 0 };
     return;
   }
+  loadingShown = false;
   listenForScrolling();
   const viewer = currentViewer();
   const list: ShownList = {

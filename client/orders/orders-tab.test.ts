@@ -3,12 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CATEGORY_SOLAR, type OrderRecord } from '../../common/orders';
 import type { UserRecord } from '../../common/roles';
 import { makeOrderRecord } from '../../tests/helpers/order-records';
+import { ChangeFeed } from '../data/changes';
 import { setPageStore } from '../data/page-store';
 import { makeStore } from '../data/test-fakes';
 import { renderMainFrame } from '../shell/main-frame';
 import { useParts } from '../shell/parts';
 import { shellState } from '../shell/state';
-import { ordersPart } from '.';
+import { listenForOrderChanges, ordersPart } from '.';
 import { cardSubtitle } from './card-model';
 import { listenForCardTaps } from './card-taps';
 import { renderFilterPills, selectFilter } from './filter-pills';
@@ -473,5 +474,44 @@ describe('a long list, drawn as a window over the records', () => {
     store.orders = many(3, 'أحدث');
     selectFilter('all');
     expect(names()).toEqual(['أحدث 0', 'أحدث 1', 'أحدث 2']);
+  });
+});
+
+describe('redraws after a synchronisation', () => {
+  it('leaves the screen alone when the store kept the very same list, and redraws a new one', () => {
+    page(user('1', ['manager']), ORDERS);
+    const feed = new ChangeFeed();
+    const stop = listenForOrderChanges(feed);
+    feed.announce('orders');
+    expect(text(card('1').querySelector('.oc-name'))).toBe(acOpen.customerName);
+    const figures = text(document.querySelector('#kpi-section'));
+    // Changed in place, as nothing in the app does: only a redraw would show it.
+    const held = store.orders[0] as OrderRecord;
+    held.customerName = 'لم يُرسم';
+    held.hasRemainingAmount = true;
+    held.remainingAmount = 999;
+    feed.announce('orders');
+    expect(text(card('1').querySelector('.oc-name'))).toBe(acOpen.customerName);
+    expect(text(document.querySelector('#kpi-section'))).toBe(figures);
+    store.orders = [...store.orders];
+    feed.announce('orders');
+    expect(text(card('1').querySelector('.oc-name'))).toBe('لم يُرسم');
+    expect(text(document.querySelector('#kpi-section'))).not.toBe(figures);
+    stop();
+  });
+
+  it('always replaces the loading state', () => {
+    page(user('1', ['manager']), []);
+    const feed = new ChangeFeed();
+    const stop = listenForOrderChanges(feed);
+    feed.announce('orders');
+    store.isSyncing = true;
+    renderOrdersList();
+    expect(document.querySelector('.loading-state')).not.toBeNull();
+    store.isSyncing = false;
+    feed.announce('orders');
+    expect(document.querySelector('.loading-state')).toBeNull();
+    expect(text(document.querySelector('.empty-state h3'))).toBe(LIST_TEXTS.noMatchTitle);
+    stop();
   });
 });
