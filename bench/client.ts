@@ -231,27 +231,40 @@ async function main() {
     const cdp = await throttle(page);
     const bytes = countBytes(cdp);
 
-    const startRuns = async (): Promise<{ painted: number; shift: number }[]> => {
-      const out: { painted: number; shift: number }[] = [];
+    type StartRun = { painted: number; shift: number; page: number; settings: number };
+    const startRuns = async (): Promise<StartRun[]> => {
+      const out: StartRun[] = [];
       for (let run = 0; run < RUNS; run += 1) {
         await page.reload();
         const painted = await listPainted(page);
-        await page.evaluate(async () => {
+        // Where the time goes: the page's and the settings' round trips come before any script runs.
+        const network = await page.evaluate(async () => {
           await (window as unknown as BenchWindow).whenOrdersDrawn?.();
           await new Promise((r) => setTimeout(r, 1500));
+          const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+          const config = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/config.js')) as
+            | PerformanceResourceTiming
+            | undefined;
+          return { page: nav?.responseEnd ?? 0, settings: config?.responseEnd ?? 0 };
         });
-        out.push({ painted, shift: (await bench(page)).shift });
+        out.push({ painted, shift: (await bench(page)).shift, ...network });
       }
       return out;
     };
+    const breakdown = (runs: StartRun[]) =>
+      console.log(
+        `    page answered at ${median(runs.map((r) => r.page)).toFixed(0)} ms, settings at ${median(runs.map((r) => r.settings)).toFixed(0)} ms`,
+      );
     const running = await startRuns();
     report('start to the list painted, server running', median(running.map((r) => r.painted)), 'ms', GOALS.startMs);
+    breakdown(running);
     report('layout shift during start', median(running.map((r) => r.shift)), '', GOALS.shift);
 
     // The server stops answering the API; the page itself still loads (from the HTTP cache once validated).
     await cdp.send('Network.setBlockedURLs', { urls: ['*/api/*'] });
     const stopped = await startRuns();
     report('start to the list painted, API unreachable', median(stopped.map((r) => r.painted)), 'ms', GOALS.startMs);
+    breakdown(stopped);
     await cdp.send('Network.setBlockedURLs', { urls: [] });
     await page.reload();
     await listPainted(page);

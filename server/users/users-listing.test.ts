@@ -32,6 +32,10 @@ describe.each(DIALECTS)('the accounts listing on %s', (dialect) => {
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
     expect(again.headers.etag).toBe(first.headers.etag);
+    // The stored copy keeps the policy it came with; a bodiless 304 does not repeat it.
+    expect(first.headers['content-security-policy']).toBeDefined();
+    expect(again.headers['content-security-policy']).toBeUndefined();
+    expect(again.headers['x-content-type-options']).toBeUndefined();
   });
 
   it('without the customers when asked: staff stay, customer-only accounts go', async () => {
