@@ -1,5 +1,4 @@
 import { html, nothing, render } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { type OrderRecord, owesMoney } from '../../common/orders';
 import { pageStore } from '../data/page-store';
 import { spriteRef } from '../shell/icons';
@@ -129,13 +128,18 @@ function drawWindow(container: HTMLElement, list: ShownList): void {
     html`<div class="orders-list">
       ${list.blocks.map((block, i) => {
         const drawn = i >= from && i <= to;
-        return html`<div class="orders-block" style=${styleMap({ height: drawn ? undefined : `${heights[i]}px` })}>
+        return html`<div class="orders-block">
           ${drawn ? block.map((o) => buildOrderCardHTML(o, list.acceptance, list.viewer)) : nothing}
         </div>`;
       })}
     </div>`,
     container,
   );
+  // Through the style object: the page's policy refuses style attributes written as markup.
+  container.querySelectorAll<HTMLElement>('.orders-list > .orders-block').forEach((el, i) => {
+    const height = i >= from && i <= to ? '' : `${heights[i]}px`;
+    if (el.style.height !== height) el.style.height = height;
+  });
   for (const card of container.querySelectorAll<HTMLElement>('.orders-block > .order-card')) {
     const h = layout.cardHeight(card);
     if (h > 0 && card.dataset.orderId) cardHeights.set(card.dataset.orderId, h);

@@ -29,6 +29,13 @@ beforeAll(async () => {
   // The oldest order, last in the list, is the only one whose installation failed.
   await apiAs(server, manager, 'PATCH', `/orders/${oldest}/install-status`, { installStatus: INSTALL_STATUS.failed });
   page = await signedInPage(browser, server, 'manager');
+  // Watched from the page's first script on, through a start with the stored session.
+  await page.context().addInitScript(() => {
+    const w = window as unknown as { __violations: string[] };
+    w.__violations = [];
+    document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(e.violatedDirective));
+  });
+  await page.reload();
   await page.waitForSelector(`.order-card .oc-invoice >> text=${invoice(COUNT - 1)}`);
 });
 afterAll(async () => {
@@ -57,6 +64,10 @@ describe('the orders list in Chromium, drawn as a window over the records', () =
     );
     expect(await cardCount()).toBeLessThan(COUNT / 3);
     expect(await shownInvoices()).not.toContain(invoice(COUNT - 1));
+    // The emptied blocks keep their cards' height: the page is as tall as the whole list.
+    const tall = await page.evaluate(() => document.documentElement.scrollHeight);
+    expect(tall).toBeGreaterThan(150 * 150);
+    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
     await page.evaluate(() => window.scrollTo(0, 0));
     await page.waitForFunction(
       (first) => document.querySelector('#orders-container .oc-invoice')?.textContent?.includes(first) ?? false,
