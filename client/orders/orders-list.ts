@@ -140,6 +140,14 @@ function drawWindow(container: HTMLElement, list: ShownList): void {
     const height = i >= from && i <= to ? '' : `${heights[i]}px`;
     if (el.style.height !== height) el.style.height = height;
   });
+}
+
+/**
+ * Notes the height of every card on the page. Done when the list scrolls,
+ * where the layout is already up to date, rather than right after a
+ * drawing, where it would force a layout of its own before the first paint.
+ */
+function measureDrawnCards(container: HTMLElement): void {
   for (const card of container.querySelectorAll<HTMLElement>('.orders-block > .order-card')) {
     const h = layout.cardHeight(card);
     if (h > 0 && card.dataset.orderId) cardHeights.set(card.dataset.orderId, h);
@@ -150,6 +158,7 @@ function drawWindow(container: HTMLElement, list: ShownList): void {
 export function redrawListWindow(): void {
   const container = document.getElementById(ORDERS_CONTAINER_ID);
   if (!container || !shown || container.hidden) return;
+  measureDrawnCards(container);
   const range = rangeFor(shown, container);
   if (range.from === shown.range.from && range.to === shown.range.to) return;
   shown.range = range;
