@@ -260,12 +260,12 @@ async function main() {
     breakdown(running);
     report('layout shift during start', median(running.map((r) => r.shift)), '', GOALS.shift);
 
-    // The server stops answering the API; the page itself still loads (from the HTTP cache once validated).
-    await cdp.send('Network.setBlockedURLs', { urls: ['*/api/*'] });
+    // The server stops: the page comes from the service worker's copy, the list from the cache.
+    await server.stop();
     const stopped = await startRuns();
-    report('start to the list painted, API unreachable', median(stopped.map((r) => r.painted)), 'ms', GOALS.startMs);
+    report('start to the list painted, server stopped', median(stopped.map((r) => r.painted)), 'ms', GOALS.startMs);
     breakdown(stopped);
-    await cdp.send('Network.setBlockedURLs', { urls: [] });
+    await server.restart();
     await page.reload();
     await listPainted(page);
     await page.waitForFunction(() => !(window as unknown as BenchWindow).store.isSyncing, null, { timeout: 60_000 });
