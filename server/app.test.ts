@@ -130,6 +130,23 @@ describe.each(DIALECTS)('server envelope on %s', (dialect) => {
     expect(directive('object-src')).toEqual(["'none'"]);
   });
 
+  it('serves the page settings with a validator, and 304 to a page that holds them', async () => {
+    const first = await server.app.inject({ method: 'GET', url: '/config.js' });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    expect(first.headers.etag).toMatch(/^W\/"[\w-]+"$/);
+    const again = await server.app.inject({
+      method: 'GET',
+      url: '/config.js',
+      headers: { 'if-none-match': first.headers.etag as string },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    const other = await server.app.inject({ method: 'GET', url: '/config.js', headers: { 'if-none-match': 'W/"x"' } });
+    expect(other.statusCode).toBe(200);
+    expect(other.body).toBe(first.body);
+  });
+
   it('cuts token and password values out of logged addresses', async () => {
     await server.app.inject({ method: 'GET', url: '/api/user?token=query-secret-1&lastTs=5&Password=query-secret-2' });
     expect(log.text).toContain('lastTs=5');

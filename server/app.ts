@@ -10,6 +10,7 @@ import { LoginLimiter } from './auth/login-limiter';
 import { configurePasswordHashing } from './auth/passwords';
 import { clientConfigScript } from './client-config';
 import { registerCompression } from './compression';
+import { etagOf, ifNoneMatchHits } from './conditional-get';
 import type { Database } from './db/connect';
 import { AppError, errorBody, MESSAGES } from './errors';
 import { addSecurityHeaders, allowedOrigins, trustProxyOption } from './http-security';
@@ -116,9 +117,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     );
   }
 
-  app.get('/config.js', async (_request, reply) => {
-    reply.header('Content-Type', 'application/javascript; charset=utf-8').header('Cache-Control', 'no-cache');
-    return clientConfigScript(settings.client);
+  // Fixed for the life of the process: a start-up with a cached copy asks again and gets 304.
+  const configScript = clientConfigScript(settings.client);
+  const configTag = etagOf(configScript);
+  app.get('/config.js', async (request, reply) => {
+    reply.header('Content-Type', 'application/javascript; charset=utf-8');
+    reply.header('Cache-Control', 'no-cache').header('ETag', configTag);
+    if (ifNoneMatchHits(request.headers['if-none-match'], configTag)) return reply.code(304).send();
+    return configScript;
   });
 
   // Written here rather than shipped as a file: its icon addresses are deployment settings.

@@ -43,10 +43,16 @@ export function contentSecurityPolicy(settings: Settings): string {
   return directives.map((d) => d.join(' ')).join('; ');
 }
 
-/** Headers on every answer: the page's policy, and no guessing of content types from bodies. */
+/**
+ * Headers on every answer with a body: the page's policy, and no guessing of
+ * content types from bodies. A 304 has no body and leaves the browser's
+ * stored copy in place with the headers it came with, so these are not sent
+ * again: on a slow network an idle poll is mostly headers.
+ */
 export function addSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const policy = contentSecurityPolicy(settings);
   app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode === 304) return payload;
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     reply.header('Content-Security-Policy', policy);

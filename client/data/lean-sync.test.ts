@@ -53,7 +53,8 @@ describe('the lean order synchronisation', () => {
     expect(store.getOrders()).toEqual([paid, c]);
     expect(JSON.parse(persistent.getItem('velora_saved_orders') ?? '[]')).toEqual([paid, c]);
     expect(persistent.getItem(KEY_ORDERS_REVISION)).toBe('e.2.v.g');
-    expect(announced.at(-1)).toEqual(['alerts', 'orders', 'users']);
+    // The users and alerts came back the same the second time: only the orders are announced again.
+    expect(announced).toEqual([['alerts', 'orders', 'users'], ['orders']]);
   });
 
   it('fetches the whole list when a delta names an order this phone does not hold', async () => {

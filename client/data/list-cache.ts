@@ -3,11 +3,13 @@ import type { AlertRecord, UserRecord } from './records';
 import { seedUsers } from './seed-users';
 import type { SyncStorage } from './storage';
 import { KEY_ALERTS, KEY_USERS } from './storage-keys';
-import { listOf, readJson, writeJson } from './stored-json';
+import { listOf, readJson } from './stored-json';
 
 /** One cached record list: in memory and, whole, in one persistent entry. The only writer of that entry. */
 export class ListCache<T> {
   list: T[];
+  /** The entry's text as last read or written: a list that writes out the same is not stored again. */
+  private storedText: string | null = null;
 
   constructor(
     protected readonly persistent: SyncStorage,
@@ -18,21 +20,31 @@ export class ListCache<T> {
   }
 
   readStored(): T[] {
-    return listOf<T>(readJson(this.persistent, this.key, this.log));
+    const list = listOf<T>(readJson(this.persistent, this.key, this.log));
+    this.storedText = this.persistent.getItem(this.key);
+    return list;
   }
 
-  replace(list: T[]): void {
+  /** True when the list differs from the stored one; an equal list leaves memory and storage as they are. */
+  replace(list: T[]): boolean {
+    const text = JSON.stringify(list);
+    if (text === this.storedText) return false;
     this.list = list;
-    this.write();
+    this.persistent.setItem(this.key, text);
+    this.storedText = text;
+    return true;
   }
 
   write(): void {
-    writeJson(this.persistent, this.key, this.list);
+    const text = JSON.stringify(this.list);
+    this.persistent.setItem(this.key, text);
+    this.storedText = text;
   }
 
   /** Removes the stored entry; the list in memory stays until a sign-out empties it. */
   clearStored(): void {
     this.persistent.removeItem(this.key);
+    this.storedText = null;
   }
 }
 

@@ -5,7 +5,7 @@ import type { PhotoVault } from './photo-vault';
 import type { OrderRecord } from './records';
 import type { SyncStorage } from './storage';
 import { KEY_ORDERS, KEY_ORDERS_REVISION } from './storage-keys';
-import { listOf, readJson, writeJson } from './stored-json';
+import { listOf, readJson } from './stored-json';
 
 /** Photo fields of an order, kept in the photo vault rather than inside the cached list. */
 export const PHOTO_FIELDS = ['invoiceImage', 'accessoryInvoicePhoto', 'systemPhoto'] as const;
@@ -31,6 +31,8 @@ export class OrderCache {
   etag = '';
   /** Photos by reference where there is no vault: kept for the life of the page. */
   private readonly memoryPhotos = new Map<string, string>();
+  /** The stored entry's text as last read or written. */
+  private storedText: string | null = null;
 
   /** What the photo vault holds (read once, then kept up to date with every write). */
   private vaultPhotos = new Map<string, string>();
@@ -47,6 +49,7 @@ export class OrderCache {
     private readonly photoVault: PhotoVault | null,
     private readonly log: Logger,
   ) {
+    this.storedText = persistent.getItem(KEY_ORDERS);
     this.orders = this.awaitVaultPhotos(listOf(readJson(persistent, KEY_ORDERS, log)));
     this.revision = persistent.getItem(KEY_ORDERS_REVISION) ?? '';
     this.photosReady = this.readVault();
@@ -119,8 +122,10 @@ export class OrderCache {
    * ever replaced by the server's: a change made here drops it.
    */
   setRevision(revision: string, etag = ''): void {
+    const same = revision === this.revision;
     this.revision = revision;
     this.etag = revision ? etag : '';
+    if (same && revision) return;
     if (revision) this.persistent.setItem(KEY_ORDERS_REVISION, revision);
     else this.persistent.removeItem(KEY_ORDERS_REVISION);
   }
@@ -157,13 +162,11 @@ export class OrderCache {
    * photos that changed; a photo that has not been read back yet keeps its
    * mark, so a write in the first moments after start loses nothing. Should
    * the vault ever miss a photo, the order shows none until the next
-   * synchronisation brings it again from the server.
+   * synchronisation brings it again from the server. True when anything
+   * stored changed.
    */
-  write(): void {
-    if (!this.photoVault) {
-      writeJson(this.persistent, KEY_ORDERS, this.orders);
-      return;
-    }
+  write(): boolean {
+    if (!this.photoVault) return this.store(this.orders);
     const puts = new Map<string, string>();
     const kept = new Set<string>();
     const list = this.orders.map((o) => {
@@ -196,7 +199,16 @@ export class OrderCache {
         .then(() => vault.write(puts, deletes))
         .catch((err) => this.log.warn(`photos: writing the stored photos failed: ${failureText(err)}`));
     }
-    writeJson(this.persistent, KEY_ORDERS, list);
+    return this.store(list) || puts.size > 0 || deletes.length > 0;
+  }
+
+  /** Writes the entry unless it already holds this very text (a synchronisation that found nothing new). */
+  private store(list: readonly OrderRecord[]): boolean {
+    const text = JSON.stringify(list);
+    if (text === this.storedText) return false;
+    this.persistent.setItem(KEY_ORDERS, text);
+    this.storedText = text;
+    return true;
   }
 
   /** Settles once every photo written so far is stored. */
@@ -209,6 +221,7 @@ export class OrderCache {
     this.persistent.removeItem(KEY_ORDERS);
     this.setRevision('');
     this.memoryPhotos.clear();
+    this.storedText = null;
     if (!this.photoVault) return;
     this.awaitingPhotos.clear();
     this.vaultPhotos = new Map();

@@ -106,6 +106,70 @@ describe('fetchAllData: which lists are asked for', () => {
   });
 });
 
+describe('fetchAllData: nothing new on the server', () => {
+  // The chat store has its own rule (it writes its welcome messages on a first start).
+  const LIST_KEYS = ['velora_saved_users', 'velora_saved_orders', 'velora_saved_alerts'];
+  const listWrites = (spy: { mock: { calls: unknown[][] } }) =>
+    spy.mock.calls.map(([key]) => key).filter((key) => LIST_KEYS.includes(String(key)));
+  const orders = [makeOrderRecord({ id: '1', invoiceNumber: 'S1' }), makeOrderRecord({ id: '2', invoiceNumber: 'S2' })];
+  const alerts = [{ title: 'old', message: '', date: '', type: 'general', read: false }];
+  const sameServer = () =>
+    new FakeServer()
+      .on('GET /users', ok({ users: [USER_A, USER_B] }))
+      .on('GET /orders', ok({ orders }))
+      .on('GET /alerts', ok({ alerts }));
+
+  it('writes nothing, keeps the very lists it held and announces only the end of the loading state', async () => {
+    const made = signedIn(sameServer(), orders);
+    made.persistent.setItem('velora_saved_users', JSON.stringify([USER_A, USER_B]));
+    const { store, persistent, announced } = makeStore({
+      server: sameServer(),
+      persistentStorage: made.persistent,
+      secure: { velora_api_token: 'tok-a' },
+    });
+    const held = store.orders;
+    const written = vi.spyOn(persistent, 'setItem');
+    await store.fetchAllData();
+    await store.fetchAllData();
+    expect(listWrites(written)).toEqual([]);
+    expect(store.orders).toBe(held);
+    expect(announced).toEqual([['orders'], ['orders']]);
+  });
+
+  it.each([
+    [
+      'an order',
+      { orders: [makeOrderRecord({ id: '1', invoiceNumber: 'S1', details: 'جديد' })] },
+      'GET /orders',
+      'velora_saved_orders',
+      ['orders'],
+    ],
+    [
+      'an alert',
+      { alerts: [{ ...alerts[0], read: true }] },
+      'GET /alerts',
+      'velora_saved_alerts',
+      ['alerts', 'orders'],
+    ],
+    ['a user', { users: [USER_A] }, 'GET /users', 'velora_saved_users', ['orders', 'users']],
+  ])('a changed %s is written and announced', async (_what, body, route, key, kinds) => {
+    const server = sameServer().on(route, ok(body));
+    const made = signedIn(server, orders);
+    made.persistent.setItem('velora_saved_users', JSON.stringify([USER_A, USER_B]));
+    const { store, persistent, announced } = makeStore({
+      server,
+      persistentStorage: made.persistent,
+      secure: { velora_api_token: 'tok-a' },
+    });
+    const held = store.orders;
+    const written = vi.spyOn(persistent, 'setItem');
+    await store.fetchAllData();
+    expect(listWrites(written)).toEqual([key]);
+    expect(announced).toEqual([kinds]);
+    expect(store.orders === held).toBe(key !== 'velora_saved_orders');
+  });
+});
+
 describe('fetchAllData: offline drafts', () => {
   const serverWith = (invoices: string[]) => ({
     orders: invoices.map((invoiceNumber) => makeOrderRecord({ invoiceNumber })),

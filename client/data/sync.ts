@@ -40,7 +40,10 @@ export class Synchroniser {
 
   /**
    * Ends with one announcement: `orders` always (the list, or at least its
-   * loading state, changed), `users` and `alerts` when they were replaced.
+   * loading state, changed), `users` and `alerts` when they were replaced by
+   * different lists. Lists that came back the same are not written again,
+   * and the order list keeps the very array it had, so a screen can tell
+   * that it has nothing to redraw.
    */
   async fetchAllData(): Promise<void> {
     if (this.isSyncing) return;
@@ -51,7 +54,7 @@ export class Synchroniser {
       await this.syncChat();
       if (await this.refreshUsers()) replaced.add('users');
       // Customers get their own order through the portal, never the staff lists.
-      if (session.token && !signedInCustomer(session) && (await this.syncOrdersAndAlerts())) replaced.add('alerts');
+      if (session.token && !signedInCustomer(session)) await this.syncOrdersAndAlerts(replaced);
     } catch (err) {
       log.warn(`synchronisation stopped: ${failureText(err)}`);
     } finally {
@@ -65,15 +68,14 @@ export class Synchroniser {
     if (await this.refreshUsers()) this.parts.changes.announce('users');
   }
 
-  /** A non-empty list from the server replaces the cached one; true when it did. */
+  /** A non-empty list from the server replaces the cached one; true when it did and it differed. */
   private async refreshUsers(): Promise<boolean> {
     const { requests, users, log } = this.parts;
     try {
       const reply = await requests.apiCall('/users');
       const list = reply?.success ? listOf<UserRecord>(reply.users) : [];
       if (list.length === 0) return false;
-      users.replace(list);
-      return true;
+      return users.replace(list);
     } catch (err) {
       log.warn(`users refresh failed; keeping the cached list: ${failureText(err)}`);
       return false;
@@ -147,8 +149,8 @@ export class Synchroniser {
     return requests.conditionalGet(ordersEndpoint(orders.revision), orders.revision ? orders.etag : '');
   }
 
-  /** True when the alerts were replaced. */
-  private async syncOrdersAndAlerts(): Promise<boolean> {
+  /** Adds `alerts` to `changed` when the alerts were replaced by a different list. */
+  private async syncOrdersAndAlerts(changed: Set<ChangeKind>): Promise<void> {
     const { requests, orders, alerts, log } = this.parts;
     let ordersAnswer: OrdersAnswer;
     let alertsReply: ApiReply | null;
@@ -157,10 +159,11 @@ export class Synchroniser {
       [ordersAnswer, alertsReply] = await Promise.all([this.readOrders(), requests.apiCall('/alerts')]);
     } catch (err) {
       log.warn(`orders and alerts refresh failed; keeping both cached lists: ${failureText(err)}`);
-      return false;
+      return;
     }
 
     if (ordersAnswer.notModified || ordersAnswer.reply?.success) {
+      const before = orders.orders;
       // Drafts are sent with their photos, which may still be on their way back from storage.
       await orders.photosReady;
       const listing = await this.serverListing(ordersAnswer, held);
@@ -182,13 +185,12 @@ export class Synchroniser {
           orders.orders = this.withWaitingDrafts(server, uploaded);
           orders.setRevision(listing.revision, listing.etag);
         }
-        orders.write();
+        // The same list written out the same: the screen keeps the very array it drew.
+        if (!orders.write()) orders.orders = before;
       }
     }
 
-    if (!alertsReply?.success) return false;
-    alerts.replace(listOf<AlertRecord>(alertsReply.alerts));
-    return true;
+    if (alertsReply?.success && alerts.replace(listOf<AlertRecord>(alertsReply.alerts))) changed.add('alerts');
   }
 }
 

@@ -1,6 +1,8 @@
 import { ClipboardList, Plus } from 'lucide';
+import type { OrderRecord } from '../../common/orders';
 import { userHasRole } from '../../common/roles';
 import { type ChangeFeed, changes } from '../data/changes';
+import { pageStore } from '../data/page-store';
 import type { ClientPart } from '../shell/parts';
 import { viewerHasRole } from '../shell/viewer';
 import { listenForCardTaps } from './card-taps';
@@ -31,6 +33,7 @@ import {
 import {
   filterByOverdue,
   getOrdersForCurrentUser,
+  isShowingLoading,
   renderOrdersHTML,
   renderOrdersList,
   whenOrdersDrawn,
@@ -51,10 +54,19 @@ import {
  * announcement draws each of them once, whichever operation changed the orders.
  */
 export function listenForOrderChanges(feed: ChangeFeed = changes): () => void {
+  // A synchronisation that found nothing new leaves the very same list in the
+  // store: the screen then has nothing to redraw, unless it shows the loading state.
+  let drawnFrom: readonly OrderRecord[] | null = null;
+  let unchanged = false;
   const stops = [
-    feed.listen('orders', () => renderOrdersList()),
     feed.listen('orders', () => {
-      if (viewerHasRole('manager')) renderKPIs();
+      const list = pageStore().getOrders();
+      unchanged = list === drawnFrom && !isShowingLoading();
+      drawnFrom = list;
+      if (!unchanged) renderOrdersList();
+    }),
+    feed.listen('orders', () => {
+      if (!unchanged && viewerHasRole('manager')) renderKPIs();
     }),
   ];
   return () => {

@@ -39,10 +39,21 @@ function tile(label: string, value: number, tone: string) {
   </div>`;
 }
 
+// The figures are drawn again with every frame redraw (a tab switch among
+// them); they change only with the list, which is replaced whenever an order changes.
+let counted: { orders: readonly OrderRecord[]; figures: KpiFigures; day: string } | null = null;
+
+function figuresOf(orders: readonly OrderRecord[]): KpiFigures {
+  // "Late" and "upcoming" also move with the date.
+  const day = new Date().toDateString();
+  if (counted?.orders !== orders || counted.day !== day) counted = { orders, figures: kpiFigures(orders), day };
+  return counted.figures;
+}
+
 export function renderKPIs(): void {
   const section = document.getElementById(KPI_SECTION_ID);
   if (!section || !viewerHasRole('manager')) return;
-  const f = kpiFigures(pageStore().getOrders());
+  const f = figuresOf(pageStore().getOrders());
   render(
     html`<div class="kpi-grid">
       ${tile('كل الطلبات', f.total, 'primary')} ${tile('قادمة / انتظار', f.upcoming, 'sky')}

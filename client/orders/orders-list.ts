@@ -1,4 +1,4 @@
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { type OrderRecord, owesMoney } from '../../common/orders';
 import { pageStore } from '../data/page-store';
 import { spriteRef } from '../shell/icons';
@@ -7,8 +7,9 @@ import { switchTab } from '../shell/tabs';
 import { currentViewer } from '../shell/viewer';
 import { renderFilterPills } from './filter-pills';
 import { ignoredSet } from './ignored-orders';
+import { type BlockRange, blockHeight, blocksNear, blocksOf } from './list-window';
 import { buildOrderCardHTML } from './order-card';
-import { correctedFilter, isEmployee, roleView, visibleOrders } from './visibility';
+import { correctedFilter, isEmployee, roleView, type Viewer, visibleOrders } from './visibility';
 
 export const ORDERS_CONTAINER_ID = 'orders-container';
 
@@ -40,8 +41,16 @@ export function renderOrdersList(): void {
 
 const folderIcon = html`<svg class="icon empty-icon" width="44" height="44" aria-hidden="true"><use href=${spriteRef('folder')}></use></svg>`;
 
+let loadingShown = false;
+
+/** True while the list stands in its loading state, which the end of a synchronisation must replace. */
+export function isShowingLoading(): boolean {
+  return loadingShown;
+}
+
 function emptyState(): ReturnType<typeof html> {
-  if (pageStore().isSyncing) {
+  loadingShown = pageStore().isSyncing;
+  if (loadingShown) {
     return html`<div class="empty-state loading-state" role="status">
       <span class="spinner" aria-hidden="true"></span>
       <h3>${LIST_TEXTS.loadingTitle}</h3>
@@ -56,12 +65,7 @@ function emptyState(): ReturnType<typeof html> {
   return html`<div class="empty-state">${folderIcon}<h3>${LIST_TEXTS.noMatchTitle}</h3><p>${LIST_TEXTS.noMatchText}</p></div>`;
 }
 
-/** Cards drawn at once: more than a phone's screenful. */
-export const CARDS_AT_ONCE = 30;
-/** Cards drawn in each later frame, so that no frame of a long list keeps a tap waiting. */
-export const CARDS_PER_FRAME = 150;
-
-/** How the last drawing went, for the benchmark: the time of its first and of its slowest step. */
+/** How the last drawing went, for the benchmark: its cards, its blocks and the time it took. */
 export interface ListDrawing {
   cards: number;
   steps: number;
@@ -69,68 +73,152 @@ export interface ListDrawing {
   slowestStepMs: number;
 }
 
-let drawing = 0;
-let lastDrawing: Promise<ListDrawing> = Promise.resolve({ cards: 0, steps: 0, firstStepMs: 0, slowestStepMs: 0 });
-
-/** Resolves once the latest call of renderOrdersHTML has drawn every card. */
-export function whenOrdersDrawn(): Promise<ListDrawing> {
-  return lastDrawing;
+/** Where the list stands on the page; replaced in tests, where nothing has a layout. */
+export interface ListLayout {
+  /** The list's top edge relative to the top of the screen. */
+  listTop(list: HTMLElement): number;
+  viewportHeight(): number;
+  /** A drawn card's height, or 0 when the list is not laid out (another tab is shown). */
+  cardHeight(card: HTMLElement): number;
 }
 
-const nextFrame = (step: () => void) =>
-  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => step()) : setTimeout(step, 0);
+export const pageLayout: ListLayout = {
+  listTop: (list) => list.getBoundingClientRect().top,
+  viewportHeight: () => window.innerHeight || document.documentElement.clientHeight,
+  cardHeight: (card) => card.getBoundingClientRect().height,
+};
+
+let layout: ListLayout = pageLayout;
+
+export function useListLayout(next: ListLayout): void {
+  layout = next;
+}
+
+interface ShownList {
+  orders: readonly OrderRecord[];
+  blocks: OrderRecord[][];
+  acceptance: boolean;
+  viewer: Viewer | null;
+  range: BlockRange;
+}
+
+let shown: ShownList | null = null;
+/** Heights of cards drawn so far, by order id: a block that is emptied keeps the size it had. */
+const cardHeights = new Map<string, number>();
+let lastDrawing: ListDrawing = { cards: 0, steps: 0, firstStepMs: 0, slowestStepMs: 0 };
+
+/** Resolves once the latest list is on screen (the window is drawn in one step). */
+export function whenOrdersDrawn(): Promise<ListDrawing> {
+  return Promise.resolve(lastDrawing);
+}
+
+const heightsOf = (list: ShownList) =>
+  list.blocks.map((block) => blockHeight(block.map((o) => cardHeights.get(String(o.id)))));
+
+function rangeFor(list: ShownList, container: HTMLElement): BlockRange {
+  const viewport = layout.viewportHeight();
+  // One screen above and below: a fling shows drawn cards while the next frame catches up.
+  return blocksNear(heightsOf(list), layout.listTop(container), viewport, viewport);
+}
+
+function drawWindow(container: HTMLElement, list: ShownList): void {
+  const heights = heightsOf(list);
+  const { from, to } = list.range;
+  render(
+    html`<div class="orders-list">
+      ${list.blocks.map((block, i) => {
+        const drawn = i >= from && i <= to;
+        return html`<div class="orders-block">
+          ${drawn ? block.map((o) => buildOrderCardHTML(o, list.acceptance, list.viewer)) : nothing}
+        </div>`;
+      })}
+    </div>`,
+    container,
+  );
+  // Through the style object: the page's policy refuses style attributes written as markup.
+  container.querySelectorAll<HTMLElement>('.orders-list > .orders-block').forEach((el, i) => {
+    const height = i >= from && i <= to ? '' : `${heights[i]}px`;
+    if (el.style.height !== height) el.style.height = height;
+  });
+}
 
 /**
- * Replaces the region's content with one card per order, in the given order,
- * or with an empty or loading state. The first screenful is drawn at once;
- * the rest follows in groups over the next frames. Each group keeps its old
- * cards on screen until its turn, so the list never shrinks under the
- * user's finger, and a newer drawing stops an older one.
+ * Notes the height of every card on the page. Done when the list scrolls,
+ * where the layout is already up to date, rather than right after a
+ * drawing, where it would force a layout of its own before the first paint.
+ */
+function measureDrawnCards(container: HTMLElement): void {
+  for (const card of container.querySelectorAll<HTMLElement>('.orders-block > .order-card')) {
+    const h = layout.cardHeight(card);
+    if (h > 0 && card.dataset.orderId) cardHeights.set(card.dataset.orderId, h);
+  }
+}
+
+/** Draws the blocks that came near the screen since the last drawing; nothing when none did. */
+export function redrawListWindow(): void {
+  const container = document.getElementById(ORDERS_CONTAINER_ID);
+  if (!container || !shown || container.hidden) return;
+  measureDrawnCards(container);
+  const range = rangeFor(shown, container);
+  if (range.from === shown.range.from && range.to === shown.range.to) return;
+  shown.range = range;
+  drawWindow(container, shown);
+}
+
+let frameAsked = false;
+function onScroll(): void {
+  if (frameAsked) return;
+  frameAsked = true;
+  const run = () => {
+    frameAsked = false;
+    redrawListWindow();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else setTimeout(run, 0);
+}
+
+let listening = false;
+function listenForScrolling(): void {
+  if (listening || typeof window === 'undefined') return;
+  listening = true;
+  window.addEventListener('scroll', onScroll, { passive: true });
+  window.addEventListener('resize', () => {
+    // A new width wraps the cards' text anew.
+    cardHeights.clear();
+    onScroll();
+  });
+}
+
+/**
+ * Shows the given orders, in order, or an empty or loading state. Only the
+ * cards near the screen are in the page, whatever the list's length; the
+ * rest stand as empty boxes of their size, drawn as the list scrolls to them.
  */
 export function renderOrdersHTML(orders: readonly OrderRecord[]): void {
   const container = document.getElementById(ORDERS_CONTAINER_ID);
   if (!container) return;
-  const run = ++drawing;
+  const started = performance.now();
   if (orders.length === 0) {
+    shown = null;
     render(emptyState(), container);
-    lastDrawing = Promise.resolve({ cards: 0, steps: 0, firstStepMs: 0, slowestStepMs: 0 });
+    lastDrawing = { cards: 0, steps: 0, firstStepMs: 0, slowestStepMs: 0 };
     return;
   }
+  loadingShown = false;
+  listenForScrolling();
   const viewer = currentViewer();
-  const acceptance = viewer !== null && isEmployee(viewer) && shellState.currentFilter === 'new_tasks';
-  const groups: (readonly OrderRecord[])[] = [orders.slice(0, CARDS_AT_ONCE)];
-  for (let i = CARDS_AT_ONCE; i < orders.length; i += CARDS_PER_FRAME)
-    groups.push(orders.slice(i, i + CARDS_PER_FRAME));
-
-  const started = performance.now();
-  render(html`<div class="orders-list">${groups.map(() => html`<div class="orders-group"></div>`)}</div>`, container);
-  const slots = [...container.querySelectorAll<HTMLElement>('.orders-list > .orders-group')];
-  const drawGroup = (i: number) => {
-    const slot = slots[i];
-    const group = groups[i];
-    if (slot && group) render(html`${group.map((o) => buildOrderCardHTML(o, acceptance, viewer))}`, slot);
+  const list: ShownList = {
+    orders,
+    blocks: blocksOf(orders),
+    acceptance: viewer !== null && isEmployee(viewer) && shellState.currentFilter === 'new_tasks',
+    viewer,
+    range: { from: 0, to: -1 },
   };
-  drawGroup(0);
-  const stats: ListDrawing = {
-    cards: orders.length,
-    steps: groups.length,
-    firstStepMs: performance.now() - started,
-    slowestStepMs: 0,
-  };
-  stats.slowestStepMs = stats.firstStepMs;
-  lastDrawing = new Promise((resolve) => {
-    let next = 1;
-    const step = () => {
-      if (run !== drawing) return resolve(stats);
-      if (next >= groups.length) return resolve(stats);
-      const t0 = performance.now();
-      drawGroup(next);
-      stats.slowestStepMs = Math.max(stats.slowestStepMs, performance.now() - t0);
-      next += 1;
-      nextFrame(step);
-    };
-    nextFrame(step);
-  });
+  list.range = rangeFor(list, container);
+  shown = list;
+  drawWindow(container, list);
+  const ms = performance.now() - started;
+  lastDrawing = { cards: orders.length, steps: 1, firstStepMs: ms, slowestStepMs: ms };
 }
 
 /** The orders tab showing only what is still owed; the next redraw of the list shows the full list again. */

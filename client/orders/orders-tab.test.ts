@@ -3,27 +3,31 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CATEGORY_SOLAR, type OrderRecord } from '../../common/orders';
 import type { UserRecord } from '../../common/roles';
 import { makeOrderRecord } from '../../tests/helpers/order-records';
+import { ChangeFeed } from '../data/changes';
 import { setPageStore } from '../data/page-store';
 import { makeStore } from '../data/test-fakes';
 import { renderMainFrame } from '../shell/main-frame';
 import { useParts } from '../shell/parts';
 import { shellState } from '../shell/state';
-import { ordersPart } from '.';
+import { listenForOrderChanges, ordersPart } from '.';
 import { cardSubtitle } from './card-model';
 import { listenForCardTaps } from './card-taps';
 import { renderFilterPills, selectFilter } from './filter-pills';
 import { addIgnoredOrder, readIgnoredOrders } from './ignored-orders';
 import { kpiFigures, renderKPIs } from './kpis';
+import { CARD_GAP_PX, CARDS_PER_BLOCK, ESTIMATED_CARD_PX } from './list-window';
 import { acceptOrder, markOrderPaid } from './order-actions';
 import { openOrderDetails } from './order-details';
 import {
-  CARDS_AT_ONCE,
   filterByOverdue,
   LIST_TEXTS,
+  pageLayout,
+  redrawListWindow,
   renderOrdersHTML,
   renderOrdersList,
-  whenOrdersDrawn,
+  useListLayout,
 } from './orders-list';
+import { filterOrdersBySearch } from './search';
 
 vi.mock('./order-actions', async (original) => ({
   ...(await original<typeof import('./order-actions')>()),
@@ -394,38 +398,120 @@ describe('the manager figures', () => {
   });
 });
 
-describe('a long list', () => {
-  const many = (count: number, name: string) =>
-    Array.from({ length: count }, (_, i) => makeOrderRecord({ id: String(count - i), customerName: `${name} ${i}` }));
+describe('a long list, drawn as a window over the records', () => {
+  // Cards as tall as the list guesses, so a scroll position names a card exactly.
+  let CARD_PX = ESTIMATED_CARD_PX;
+  const VIEWPORT_PX = 844;
+  let scrolled = 0;
+  beforeEach(() => {
+    scrolled = 0;
+    CARD_PX = ESTIMATED_CARD_PX;
+    useListLayout({ listTop: () => -scrolled, viewportHeight: () => VIEWPORT_PX, cardHeight: () => CARD_PX });
+  });
+  afterEach(() => useListLayout(pageLayout));
 
-  it('shows the first screenful at once and every card after a few frames, in order', async () => {
-    const orders = many(200, 'عميل');
-    page(user('1', ['manager']), orders);
+  const many = (count: number, name: string) =>
+    Array.from({ length: count }, (_, i) =>
+      makeOrderRecord({ id: String(count - i), invoiceNumber: `N-${i}`, customerName: `${name} ${i}` }),
+    );
+  const names = () => cards().map((c) => text(c.querySelector('.oc-name')));
+  const scrollTo = (y: number) => {
+    scrolled = y;
+    redrawListWindow();
+  };
+
+  it('holds only the cards near the screen, whatever the length, and scrolling reaches the last card', () => {
+    page(user('1', ['manager']), many(1000, 'عميل'));
     renderOrdersList();
-    expect(cards()).toHaveLength(CARDS_AT_ONCE);
-    const drawn = await whenOrdersDrawn();
-    expect(drawn.cards).toBe(200);
-    expect(cardIds()).toEqual(orders.map((o) => o.id));
+    // The first screen at once, with a screen's worth below it ready for a fling.
+    expect(cards().length).toBeGreaterThanOrEqual(Math.ceil(VIEWPORT_PX / CARD_PX));
+    expect(cards().length).toBeLessThanOrEqual(3 * CARDS_PER_BLOCK);
+    expect(names()[0]).toBe('عميل 0');
+    // Every record has its place: the empty boxes stand for the cards not drawn.
+    const blocks = document.querySelectorAll('#orders-container .orders-block');
+    expect(blocks).toHaveLength(Math.ceil(1000 / CARDS_PER_BLOCK));
+    expect((blocks[blocks.length - 1] as HTMLElement).style.height).not.toBe('');
+
+    scrollTo(500 * (CARD_PX + CARD_GAP_PX));
+    expect(names()).toContain('عميل 500');
+    expect(names()).not.toContain('عميل 0');
+    scrollTo(1000 * (CARD_PX + CARD_GAP_PX) - VIEWPORT_PX);
+    expect(names().at(-1)).toBe('عميل 999');
+    expect(cards().length).toBeLessThanOrEqual(3 * CARDS_PER_BLOCK);
+    // Back at the top the first cards come back, in order.
+    scrollTo(0);
+    expect(names().slice(0, 3)).toEqual(['عميل 0', 'عميل 1', 'عميل 2']);
   });
 
-  it('keeps the old cards on screen while a redraw works down the list, and a newer drawing wins', async () => {
-    page(user('1', ['manager']), many(200, 'قديم'));
+  it('an emptied block keeps the height its cards had, so the page does not jump', () => {
+    CARD_PX = 200;
+    page(user('1', ['manager']), many(100, 'عميل'));
     renderOrdersList();
-    await whenOrdersDrawn();
-    store.orders = many(200, 'جديد');
+    scrollTo(50 * (CARD_PX + CARD_GAP_PX));
+    const first = document.querySelector<HTMLElement>('#orders-container .orders-block') as HTMLElement;
+    expect(first.querySelector('.order-card')).toBeNull();
+    expect(first.style.height).toBe(`${CARDS_PER_BLOCK * CARD_PX + (CARDS_PER_BLOCK - 1) * CARD_GAP_PX}px`);
+  });
+
+  it('searches every record, not only the drawn ones', () => {
+    page(user('1', ['manager']), many(1000, 'عميل'));
     renderOrdersList();
-    // The list does not shrink under the user's finger: later cards wait, still showing.
-    expect(cards()).toHaveLength(200);
-    expect(text(card('200'))).toContain('جديد 0');
-    expect(text(card('1'))).toContain('قديم 199');
+    filterOrdersBySearch('N-987');
+    expect(cardIds()).toEqual(['13']);
+    filterOrdersBySearch('');
+    expect(names()[0]).toBe('عميل 0');
+  });
+
+  it('a pill filters every record, and the next list replaces the old one whole', () => {
+    const orders = many(1000, 'عميل');
+    const lastOne = orders[999] as OrderRecord;
+    lastOne.installStatus = 'failed';
+    page(user('1', ['manager']), orders);
+    renderOrdersList();
+    selectFilter('failed');
+    expect(cardIds()).toEqual([lastOne.id]);
+    expect(document.querySelectorAll('#orders-container .orders-block')).toHaveLength(1);
     store.orders = many(3, 'أحدث');
+    selectFilter('all');
+    expect(names()).toEqual(['أحدث 0', 'أحدث 1', 'أحدث 2']);
+  });
+});
+
+describe('redraws after a synchronisation', () => {
+  it('leaves the screen alone when the store kept the very same list, and redraws a new one', () => {
+    page(user('1', ['manager']), ORDERS);
+    const feed = new ChangeFeed();
+    const stop = listenForOrderChanges(feed);
+    feed.announce('orders');
+    expect(text(card('1').querySelector('.oc-name'))).toBe(acOpen.customerName);
+    const figures = text(document.querySelector('#kpi-section'));
+    // Changed in place, as nothing in the app does: only a redraw would show it.
+    const held = store.orders[0] as OrderRecord;
+    held.customerName = 'لم يُرسم';
+    held.hasRemainingAmount = true;
+    held.remainingAmount = 999;
+    feed.announce('orders');
+    expect(text(card('1').querySelector('.oc-name'))).toBe(acOpen.customerName);
+    expect(text(document.querySelector('#kpi-section'))).toBe(figures);
+    store.orders = [...store.orders];
+    feed.announce('orders');
+    expect(text(card('1').querySelector('.oc-name'))).toBe('لم يُرسم');
+    expect(text(document.querySelector('#kpi-section'))).not.toBe(figures);
+    stop();
+  });
+
+  it('always replaces the loading state', () => {
+    page(user('1', ['manager']), []);
+    const feed = new ChangeFeed();
+    const stop = listenForOrderChanges(feed);
+    feed.announce('orders');
+    store.isSyncing = true;
     renderOrdersList();
-    await whenOrdersDrawn();
-    // The older drawing must not come back after the newest has finished.
-    await vi.waitFor(() =>
-      expect(cards().map((c) => text(c.querySelector('.oc-name')))).toEqual(['أحدث 0', 'أحدث 1', 'أحدث 2']),
-    );
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    expect(cards().map((c) => text(c.querySelector('.oc-name')))).toEqual(['أحدث 0', 'أحدث 1', 'أحدث 2']);
+    expect(document.querySelector('.loading-state')).not.toBeNull();
+    store.isSyncing = false;
+    feed.announce('orders');
+    expect(document.querySelector('.loading-state')).toBeNull();
+    expect(text(document.querySelector('.empty-state h3'))).toBe(LIST_TEXTS.noMatchTitle);
+    stop();
   });
 });

@@ -62,12 +62,17 @@ export async function findUserByUsername(database: Database, username: string): 
     .executeTakeFirst();
 }
 
-/** Staff see every account; a customer sees only the managers (the portal's support chat needs one). */
-export async function listUsers(database: Database, user: AuthUser) {
+/**
+ * Staff see every account; a customer sees only the managers (the portal's
+ * support chat needs one). `withoutCustomers` leaves out the accounts that
+ * hold only the customer role: one per order, they are most of the list.
+ */
+export async function listUsers(database: Database, user: AuthUser, { withoutCustomers = false } = {}) {
   requireAccess(user, 'users.list');
   const rows = await database.db.selectFrom('users').selectAll().orderBy('id').execute();
   const records = rows.map(toUserRecord);
-  return isStaff(user.roles) ? records : records.filter((r) => holdsRole(r.roles, 'manager'));
+  if (!isStaff(user.roles)) return records.filter((r) => holdsRole(r.roles, 'manager'));
+  return withoutCustomers ? records.filter((r) => !isCustomerOnly(r.roles)) : records;
 }
 
 function parseId(raw: unknown): number | null {
