@@ -42,6 +42,16 @@ describe('settings', () => {
     expect(loadSettings({}).client.localApiUrl).toBe('http://127.0.0.1:8080/api');
   });
 
+  it('sends pushes through Google by default, and only once credentials are set', () => {
+    expect(loadSettings({}).push).toEqual({
+      serviceAccount: '',
+      tokenUrl: 'https://oauth2.googleapis.com/token',
+      apiBaseUrl: 'https://fcm.googleapis.com',
+    });
+    const fake = loadSettings({ FCM_TOKEN_URL: 'http://127.0.0.1:9/token', FCM_API_URL: 'http://127.0.0.1:9' }).push;
+    expect([fake.tokenUrl, fake.apiBaseUrl]).toEqual(['http://127.0.0.1:9/token', 'http://127.0.0.1:9']);
+  });
+
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],

@@ -4,6 +4,7 @@ import { requireAccess } from '../access';
 import type { AuthUser } from '../core/auth-user';
 import type { Database } from '../db/connect';
 import { nowTimestamp, today } from '../db/connect';
+import { notifyAlertWritten, type PushAudience } from '../push';
 import { type Body, presentText, Validator } from '../validate';
 
 export const ALERT_MESSAGES = { created: 'تم إرسال التنبيه بنجاح.' } as const;
@@ -15,6 +16,10 @@ export interface NewAlert {
   type: string;
   /** The one account the alert is for; absent or null: every staff member. */
   userId?: number | null;
+  /** Who gets a push of it, when not the alert's usual readers (see `alertPush`). */
+  audience?: PushAudience;
+  /** The order a tap on its push opens. */
+  orderId?: number | string;
 }
 
 const SHORT_TEXT_CHARS = 255;
@@ -35,6 +40,8 @@ export async function insertAlert(database: Database, alert: NewAlert): Promise<
       updated_at: now,
     })
     .execute();
+  // The row is the record; the push that tells the phones about it goes out after the reply.
+  notifyAlertWritten(database, alert);
 }
 
 /**
@@ -77,6 +84,7 @@ export async function createAlert(database: Database, user: AuthUser, body: Body
     message: presentText(body, 'message') ?? '',
     date: today(),
     type: presentText(body, 'type') ?? ALERT_TYPES.general,
+    audience: { kind: 'staff' },
   });
   return { message: ALERT_MESSAGES.created };
 }

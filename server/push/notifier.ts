@@ -1,0 +1,129 @@
+import { PUSH_KINDS, PUSH_TABS, type PushData } from '../../common/push';
+import type { NewAlert } from '../alerts/service';
+import type { Database } from '../db/connect';
+import type { PushQueue } from './queue';
+import { faultText, type PushLog } from './sender';
+import { type PushAudience, resolveRecipients } from './targeting';
+
+/** What a push says, before it is addressed to devices. */
+export interface PushContent {
+  title: string;
+  body: string;
+  data: PushData;
+}
+
+/** A chat message as the chat service hands it over once it is stored. */
+export interface ChatPush {
+  senderId: number | string;
+  senderName: string;
+  /** An account id, or "all" for the team room. */
+  receiverId: number | string;
+  text: string;
+}
+
+export const TEAM_ROOM_ID = 'all';
+export const CHAT_FALLBACK_TITLE = 'رسالة جديدة';
+export const CHAT_ATTACHMENT_BODY = '📎 مرفق';
+
+// A push carries at most 4 KB; a phone shows two lines anyway. The whole text stays in the app.
+const TITLE_CHARS = 120;
+const BODY_CHARS = 400;
+
+function clip(text: string, chars: number): string {
+  const points = [...text];
+  return points.length <= chars ? text : `${points.slice(0, chars - 1).join('')}…`;
+}
+
+/**
+ * Who hears of an alert and what the push says. A new-order alert ("ac" or
+ * "solar") goes to the engineers of that trade and to delivery staff; an
+ * alert aimed at one account to that account; the order service's other
+ * alerts (acceptance, delivery, installation report) to the managers. A
+ * writer that means someone else names its `audience`.
+ */
+export function alertPush(alert: NewAlert): { audience: PushAudience; content: PushContent } {
+  const newOrder = alert.type === 'ac' || alert.type === 'solar';
+  let audience: PushAudience;
+  if (alert.audience) audience = alert.audience;
+  else if (alert.userId !== undefined && alert.userId !== null) audience = { kind: 'users', ids: [alert.userId] };
+  else if (alert.type === 'ac') audience = { kind: 'roles', roles: ['ac_engineer', 'delivery'] };
+  else if (alert.type === 'solar') audience = { kind: 'roles', roles: ['solar_engineer', 'delivery'] };
+  else audience = { kind: 'roles', roles: ['manager'] };
+  const data: PushData = newOrder
+    ? { type: PUSH_KINDS.order, ...(alert.orderId !== undefined ? { orderId: String(alert.orderId) } : {}) }
+    : { type: PUSH_KINDS.alert, tab: PUSH_TABS.alerts };
+  return { audience, content: { title: alert.title, body: alert.message, data } };
+}
+
+/** A direct message reaches its receiver; a team-room message every staff member but its sender. */
+export function chatPush(message: ChatPush): { audience: PushAudience; content: PushContent } | null {
+  const receiver = String(message.receiverId);
+  let audience: PushAudience;
+  if (receiver === TEAM_ROOM_ID) audience = { kind: 'staff' };
+  else {
+    const id = Number(receiver);
+    if (!Number.isInteger(id) || String(id) !== receiver || String(id) === String(message.senderId)) return null;
+    audience = { kind: 'users', ids: [id] };
+  }
+  const text = message.text.trim();
+  return {
+    audience,
+    content: {
+      title: message.senderName.trim() || CHAT_FALLBACK_TITLE,
+      body: text || CHAT_ATTACHMENT_BODY,
+      data: { type: PUSH_KINDS.chat, tab: PUSH_TABS.support },
+    },
+  };
+}
+
+/**
+ * Turns written alerts and sent chat messages into push messages. Finding the
+ * devices reads the database, so it too runs after the request has been
+ * answered; a fault is logged and the request never sees it.
+ */
+export class PushNotifier {
+  private resolving = new Set<Promise<void>>();
+  private closed = false;
+
+  constructor(
+    private readonly database: Database,
+    private readonly queue: PushQueue,
+    private readonly log: PushLog,
+  ) {}
+
+  alertWritten(alert: NewAlert): void {
+    const { audience, content } = alertPush(alert);
+    this.send(audience, content);
+  }
+
+  chatMessage(message: ChatPush): void {
+    const push = chatPush(message);
+    const sender = Number(message.senderId);
+    if (push) this.send(push.audience, push.content, Number.isInteger(sender) ? [sender] : []);
+  }
+
+  send(audience: PushAudience, content: PushContent, exclude: readonly number[] = []): void {
+    if (this.closed) return;
+    const title = clip(content.title, TITLE_CHARS);
+    const body = clip(content.body, BODY_CHARS);
+    const task = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => (this.closed ? [] : resolveRecipients(this.database, audience, exclude)))
+      .then((recipients) => {
+        for (const r of recipients) this.queue.enqueue({ ...r, title, body, data: content.data });
+      })
+      .catch((err: unknown) => this.log.warn(`push recipients could not be read: ${faultText(err)}`))
+      .finally(() => this.resolving.delete(task));
+    this.resolving.add(task);
+  }
+
+  /** Resolves once every push asked for so far has been sent or given up. */
+  async idle(): Promise<void> {
+    while (this.resolving.size > 0) await Promise.all([...this.resolving]);
+    await this.queue.idle();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.queue.close();
+  }
+}

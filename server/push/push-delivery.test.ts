@@ -1,0 +1,125 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { api, logCapture, makeUser, startTestServer, type TestAccount, type TestServer } from '../../tests/helpers/app';
+import { DIALECTS } from '../../tests/helpers/databases';
+import { FakeFcm, type ScriptedReply, UNREGISTERED_REPLY } from '../../tests/helpers/fake-fcm';
+import { alertRows, orderBody } from '../../tests/helpers/orders';
+import { pushNotifierOf } from '.';
+
+describe.each(DIALECTS)('push delivery on %s', (dialect) => {
+  let fcm: FakeFcm;
+  let server: TestServer;
+  const log = logCapture();
+  const staff: Record<string, TestAccount> = {};
+
+  const tokenOf = (key: string) => `device-${key}-${dialect}`;
+  const pushed = () => pushNotifierOf(server.database)?.idle();
+  const reached = () =>
+    fcm.calls.map((c) => Object.keys(staff).find((k) => tokenOf(k) === c.body.message.token) ?? c.body.message.token);
+
+  beforeAll(async () => {
+    fcm = await FakeFcm.start();
+    server = await startTestServer(dialect, fcm.env, log.stream);
+    const roles: Record<string, string[]> = {
+      manager: ['manager'],
+      sales: ['sales'],
+      ac: ['ac_engineer'],
+      solar: ['solar_engineer'],
+      delivery: ['delivery'],
+      customer: ['customer'],
+    };
+    for (const [key, r] of Object.entries(roles)) {
+      staff[key] = await makeUser(server, r, { name: `اسم ${key}` });
+      const res = await api(server, 'POST', '/users/update-fcm-token', {
+        as: staff[key],
+        body: { fcm_token: tokenOf(key), user_id: null },
+      });
+      expect(res.statusCode, res.body).toBe(200);
+    }
+  });
+  afterEach(async () => {
+    await pushed();
+    fcm.reset();
+  });
+  afterAll(async () => {
+    await server.close();
+    await fcm.close();
+  });
+
+  it('tells the engineers of the trade and delivery staff of a new order', async () => {
+    const res = await api(server, 'POST', '/orders', {
+      as: staff.sales,
+      body: orderBody({ category: 'مكيفات', customerName: 'علي' }),
+    });
+    expect(res.statusCode, res.body).toBe(201);
+    await pushed();
+    expect(reached().sort()).toEqual(['ac', 'delivery']);
+    const [call] = fcm.calls;
+    expect(call?.body.message.notification.title).toBe('📋 طلب جديد (مكيفات): علي');
+    expect(call?.body.message.data.type).toBe('order');
+    expect(call?.body.message.android.notification.channel_id).toBe('velora_high_channel');
+  });
+
+  it('tells the managers that an engineer took an order', async () => {
+    const created = await api(server, 'POST', '/orders', {
+      as: staff.sales,
+      body: orderBody({ category: 'منظومة شمسية' }),
+    });
+    await pushed();
+    fcm.reset();
+    const res = await api(server, 'POST', `/orders/${created.json().order.id}/accept`, { as: staff.solar, body: {} });
+    expect(res.statusCode, res.body).toBe(200);
+    await pushed();
+    expect(reached()).toEqual(['manager']);
+    expect(fcm.calls[0]?.body.message.data).toEqual({ type: 'alert', tab: 'alerts' });
+  });
+
+  it('tells every staff member, and no customer, of a plain alert', async () => {
+    const res = await api(server, 'POST', '/alerts', { as: staff.manager, body: { title: 'عطلة', message: 'غداً' } });
+    expect(res.statusCode, res.body).toBe(201);
+    await pushed();
+    expect(reached().sort()).toEqual(['ac', 'delivery', 'manager', 'sales', 'solar']);
+  });
+
+  it('drops a device token the push service no longer knows', async () => {
+    fcm.onSend = (call) => (call.body.message.token === tokenOf('delivery') ? UNREGISTERED_REPLY : { status: 200 });
+    await api(server, 'POST', '/orders', { as: staff.sales, body: orderBody({ category: 'مكيفات' }) });
+    await pushed();
+    const row = await server.database.db
+      .selectFrom('users')
+      .select(['fcm_token'])
+      .where('id', '=', Number(staff.delivery?.id))
+      .executeTakeFirst();
+    expect(row?.fcm_token).toBeNull();
+    fcm.reset();
+    await api(server, 'POST', '/orders', { as: staff.sales, body: orderBody({ category: 'مكيفات' }) });
+    await pushed();
+    expect(reached()).toEqual(['ac']);
+    // The phone registers again at its next start.
+    await api(server, 'POST', '/users/update-fcm-token', {
+      as: staff.delivery,
+      body: { fcm_token: tokenOf('delivery') },
+    });
+  });
+
+  it('answers the request while the push service is still silent, and the alert is stored', async () => {
+    let release: (r: ScriptedReply) => void = () => {};
+    const held = new Promise<ScriptedReply>((resolve) => {
+      release = resolve;
+    });
+    fcm.onSend = () => held;
+    const before = (await alertRows(server)).length;
+    const res = await api(server, 'POST', '/orders', { as: staff.sales, body: orderBody({ category: 'مكيفات' }) });
+    expect(res.statusCode, res.body).toBe(201);
+    expect(await alertRows(server)).toHaveLength(before + 1);
+    await vi.waitFor(() => expect(fcm.calls).toHaveLength(2));
+    release({ status: 200 });
+  });
+
+  it('writes neither device tokens, access tokens nor the key to the log', async () => {
+    await api(server, 'POST', '/alerts', { as: staff.manager, body: { title: 'x', message: 'y' } });
+    await pushed();
+    expect(log.text).not.toContain('device-');
+    expect(log.text).not.toContain('ya29.');
+    expect(log.text).not.toContain('PRIVATE KEY');
+  });
+});
