@@ -25,9 +25,22 @@ export interface NewAlert {
 const SHORT_TEXT_CHARS = 255;
 const TEXT_BYTES = 65_535;
 
-export async function insertAlert(database: Database, alert: NewAlert): Promise<void> {
+/** Writes one alert and tells the phones of it; answers its id. */
+export async function insertAlert(database: Database, alert: NewAlert): Promise<number> {
+  const id = await writeAlertRow(database, alert);
+  // The row is the record; the push that tells the phones about it goes out after the reply.
+  notifyAlertWritten(database, alert);
+  return id;
+}
+
+/**
+ * The row alone, for a writer inside a transaction: it tells the phones
+ * itself once the transaction has committed, so no push names an alert that
+ * a rollback took back.
+ */
+export async function writeAlertRow(database: Database, alert: NewAlert): Promise<number> {
   const now = nowTimestamp();
-  await database.db
+  const r = await database.db
     .insertInto('alerts')
     .values({
       title: alert.title,
@@ -39,9 +52,8 @@ export async function insertAlert(database: Database, alert: NewAlert): Promise<
       created_at: now,
       updated_at: now,
     })
-    .execute();
-  // The row is the record; the push that tells the phones about it goes out after the reply.
-  notifyAlertWritten(database, alert);
+    .executeTakeFirstOrThrow();
+  return Number(r.insertId);
 }
 
 /**

@@ -55,7 +55,7 @@ describe.each(DIALECTS)('push delivery on %s', (dialect) => {
     expect(reached().sort()).toEqual(['ac', 'delivery']);
     const [call] = fcm.calls;
     expect(call?.body.message.notification.title).toBe('📋 طلب جديد (مكيفات): علي');
-    expect(call?.body.message.data.type).toBe('order');
+    expect(call?.body.message.data).toEqual({ type: 'order', orderId: res.json().order.id });
     expect(call?.body.message.android.notification.channel_id).toBe('velora_high_channel');
   });
 

@@ -45,7 +45,12 @@ describe('alerts tab', () => {
       await page.waitForSelector('#alerts-container .empty-state');
       expect(await page.textContent('#alerts-container .empty-state h3')).toBe('لا توجد تنبيهات جديدة');
 
-      await insertAlert(server.database, { title: '☀️ للمنظومات', message: 'لا يراه', date: '2026-12-23', type: 'solar' });
+      await insertAlert(server.database, {
+        title: '☀️ للمنظومات',
+        message: 'لا يراه',
+        date: '2026-12-23',
+        type: 'solar',
+      });
       await insertAlert(server.database, {
         title: '❄️ <b>طلب جديد</b>',
         message: 'سطر التنبيه',
