@@ -101,6 +101,23 @@ describe.each(DIALECTS)('push delivery on %s', (dialect) => {
     });
   });
 
+  it('stops pushing to an account once someone else signs in on its phone', async () => {
+    const other = await makeUser(server, ['ac_engineer']);
+    await api(server, 'POST', '/users/update-fcm-token', { as: other, body: { fcm_token: tokenOf('ac') } });
+    await api(server, 'POST', '/alerts', { as: staff.manager, body: { title: 'لكم', message: 'نص' } });
+    await pushed();
+    const byToken = fcm.calls.filter((c) => c.body.message.token === tokenOf('ac'));
+    expect(byToken).toHaveLength(1);
+    const rows = await server.database.db
+      .selectFrom('users')
+      .select(['id', 'fcm_token'])
+      .where('id', 'in', [Number(staff.ac?.id), Number(other.id)])
+      .orderBy('id')
+      .execute();
+    expect(rows.map((r) => r.fcm_token)).toEqual([null, tokenOf('ac')]);
+    await api(server, 'POST', '/users/update-fcm-token', { as: staff.ac, body: { fcm_token: tokenOf('ac') } });
+  });
+
   it('answers the request while the push service is still silent, and the alert is stored', async () => {
     let release: (r: ScriptedReply) => void = () => {};
     const held = new Promise<ScriptedReply>((resolve) => {
