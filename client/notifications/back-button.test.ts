@@ -93,11 +93,14 @@ describe('hardware back button', () => {
     expect(page.nav.navigationHistoryStack).toHaveLength(1);
   });
 
-  it('closes the first sheet in page order when a picker is open over the editor', () => {
+  it('closes a picker open over the editor first, then the editor', () => {
     page = fakePage();
     page.openSheets = ['modal-add-order', 'modal-wheel-picker'];
     press();
-    expect(page.openSheets).toEqual(['modal-wheel-picker']);
+    expect(page.openSheets).toEqual(['modal-add-order']);
+    press();
+    expect(page.openSheets).toEqual([]);
+    expect(page.toasts).toEqual([]);
   });
 
   it('acts on the tab beneath the conversation screen and leaves the conversation open', () => {

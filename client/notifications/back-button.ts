@@ -55,7 +55,8 @@ export function handleDoubleTapToExit(
 export function handleBackButton(ctx: NotificationContext, state: BackButtonState): void {
   const bridge = ctx.bridge;
   if (!bridge) return;
-  const sheet = ctx.firstOpenSheet();
+  // A picker opened over the editor goes first, as Android's back does: closing the editor beneath would strand it.
+  const sheet = ctx.topSheet();
   if (sheet !== null) {
     ctx.closeModal(sheet);
     return;

@@ -93,8 +93,8 @@ export interface NotificationContext {
   currentUser(): UserRecord | null;
   nav: NavigationState;
   switchTab(tab: string, skipHistory?: boolean): void;
-  /** Id of the first open sheet in the page's order of sheets, or null. */
-  firstOpenSheet(): string | null;
+  /** Id of the open sheet that lies on top (the last open one in the page's order), or null. */
+  topSheet(): string | null;
   closeModal(id: string): void;
   renderFilterPills(): void;
   renderOrdersList(): void;

@@ -71,7 +71,7 @@ export function fakePage(
       page.nav.currentTab = tab;
       page.calls.push(`switchTab:${tab}`);
     },
-    firstOpenSheet: () => page.openSheets[0] ?? null,
+    topSheet: () => page.openSheets.at(-1) ?? null,
     closeModal: (id) => {
       page.openSheets = page.openSheets.filter((s) => s !== id);
       page.calls.push(`closeModal:${id}`);
