@@ -70,16 +70,16 @@ describe('alerts tab', () => {
     expect(first?.querySelector('.alert-message')?.textContent).toBe('نص ac');
     expect(first?.querySelector('.alert-date')?.textContent).toBe('2026-12-23');
     expect(first?.querySelector('.alert-icon')?.className).toContain('tint-sky');
-    expect(first?.querySelector('use')?.getAttribute('href')).toBe('#alert-i-snowflake');
+    expect(first?.querySelector('use')?.getAttribute('href')).toBe('#i-snowflake');
     expect(page.bridge?.lastBadge()).toBe(4);
   });
 
   it.each([
-    ['solar', '#alert-i-sun', 'tint-amber'],
-    ['ac', '#alert-i-snowflake', 'tint-sky'],
-    ['sales', '#alert-i-banknote', 'tint-red'],
-    ['general', '#alert-i-bell', 'tint-sky'],
-    ['anything else', '#alert-i-bell', 'tint-sky'],
+    ['solar', '#i-sun', 'tint-amber'],
+    ['ac', '#i-snowflake', 'tint-sky'],
+    ['sales', '#i-banknote', 'tint-red'],
+    ['general', '#i-bell', 'tint-sky'],
+    ['anything else', '#i-bell', 'tint-sky'],
   ])('draws a %s alert with %s', (type, href, tint) => {
     const page = fakePage({ user: makeUser(['manager']) });
     page.alerts = [a(type)];
@@ -104,7 +104,7 @@ describe('alerts tab', () => {
     expect(cards()).toEqual([]);
     expect(document.querySelector('.empty-state h3')?.textContent).toBe(ALERTS_TEXTS.emptyTitle);
     expect(document.querySelector('.empty-state p')?.textContent).toBe(ALERTS_TEXTS.emptyText);
-    expect(document.querySelector('.empty-state use')?.getAttribute('href')).toBe('#alert-i-bell-off');
+    expect(document.querySelector('.empty-state use')?.getAttribute('href')).toBe('#i-bell-off');
     expect(page.bridge?.calls.at(-1)).toEqual({ op: 'badgeClear' });
   });
 

@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
+import { ensureIconSprite, type SpriteIconName, spriteRef } from '../shell/icons';
 import { alertsForUser, unreadCount } from './alert-filter';
-import { type AlertIconName, alertIcon, alertIconRef, ensureAlertIconSprite } from './alert-icons';
 import { updateAppBadgeCount } from './app-badge';
 import type { AlertView, NotificationContext } from './context';
 
@@ -14,8 +14,17 @@ export const ALERTS_TEXTS = {
 
 const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
-const iconUse = (name: AlertIconName, className: string, size: number) =>
-  html`<svg class="icon ${className}" width=${size} height=${size} aria-hidden="true" focusable="false"><use href=${alertIconRef(name)}></use></svg>`;
+/** Icon and tint of a card, by the alert's type. */
+export function alertIcon(type: unknown): { name: SpriteIconName; tint: string } {
+  if (type === 'solar') return { name: 'sun', tint: 'amber' };
+  if (type === 'ac') return { name: 'snowflake', tint: 'sky' };
+  if (type === 'sales') return { name: 'banknote', tint: 'red' };
+  return { name: 'bell', tint: 'sky' };
+}
+
+// The page's icon sprite holds each icon once; a card only points at one, so a redraw every check makes no icons.
+const iconUse = (name: SpriteIconName, className: string, size: number) =>
+  html`<svg class="icon ${className}" width=${size} height=${size} aria-hidden="true" focusable="false"><use href=${spriteRef(name)}></use></svg>`;
 
 function alertCard(alert: AlertView) {
   const { name, tint } = alertIcon(alert.type);
@@ -43,7 +52,7 @@ export function renderAlertsList(ctx: NotificationContext, doc: Document = docum
   const alerts = alertsForUser(ctx.getAlerts(), ctx.currentUser());
   void updateAppBadgeCount(ctx);
   if (!container) return;
-  ensureAlertIconSprite(doc);
+  ensureIconSprite(doc);
   render(alerts.length === 0 ? emptyState() : html`<div class="alerts-list">${alerts.map(alertCard)}</div>`, container);
 }
 

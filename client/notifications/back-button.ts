@@ -1,4 +1,4 @@
-import { type UserRecord, userHasRole } from '../../common/roles';
+import { isEmployee, type UserRecord, userHasRole } from '../../common/roles';
 import type { NotificationContext } from './context';
 
 export const EXIT_WINDOW_MS = 3_000;
@@ -13,14 +13,9 @@ export function createBackButtonState(): BackButtonState {
   return { backButtonPressCount: 0, backButtonTimer: null };
 }
 
-/** Engineers and delivery staff who are neither manager nor sales; their lists open on new tasks. */
-function isFieldWorker(user: UserRecord): boolean {
-  const plain = !userHasRole(user, 'manager') && !userHasRole(user, 'sales');
-  return plain && ['ac_engineer', 'solar_engineer', 'delivery'].some((r) => userHasRole(user, r));
-}
-
+/** A field worker's list opens on new tasks; everyone else's on all orders. */
 export function defaultFilter(user: UserRecord): string {
-  return isFieldWorker(user) ? 'new_tasks' : 'all';
+  return isEmployee({ hasRole: (role) => userHasRole(user, role) }) ? 'new_tasks' : 'all';
 }
 
 /**

@@ -101,6 +101,15 @@ export async function loadNativeBridge(): Promise<NativeBridge | null> {
   return loaded;
 }
 
+/**
+ * Before the store is made: loads the bridge and, unless the shell already
+ * put its own on the page, hands the data layer the phone's secure store.
+ */
+export async function startNativeBridge(scope: { veloraSecureStore?: NativeSecureStore } = window): Promise<void> {
+  const bridge = await loadNativeBridge();
+  if (bridge?.secureStore && !scope.veloraSecureStore) scope.veloraSecureStore = bridge.secureStore;
+}
+
 /** The bridge loaded at start-up, or null on the website (and before loading). */
 export function nativeBridge(): NativeBridge | null {
   return loaded?.isNativePlatform() ? loaded : null;
