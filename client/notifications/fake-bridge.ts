@@ -20,6 +20,7 @@ export interface FakeBridgeOptions {
   pushGranted?: boolean;
   /** Makes schedule() fail, as a refused notification would. */
   scheduleFails?: boolean;
+  secureStore?: boolean;
 }
 
 /**
@@ -33,6 +34,8 @@ export class FakeBridge implements NativeBridge {
   localNotifications?: NativeBridge['localNotifications'];
   push?: NativeBridge['push'];
   badge?: NativeBridge['badge'];
+  secureStore?: NativeBridge['secureStore'];
+  readonly secureEntries = new Map<string, string>();
 
   constructor(private readonly options: FakeBridgeOptions = {}) {
     const o = { native: true, local: true, push: true, badge: true, pushGranted: true, ...options };
@@ -62,6 +65,12 @@ export class FakeBridge implements NativeBridge {
         onRegistrationError: (h) => this.listen('registrationError', h),
         onMessage: (h) => this.listen('pushMessage', h),
         onTap: (h) => this.listen('pushTap', h),
+      };
+    if (o.secureStore)
+      this.secureStore = {
+        get: async (key) => this.secureEntries.get(key) ?? null,
+        set: async (key, value) => void this.secureEntries.set(key, value),
+        remove: async (key) => void this.secureEntries.delete(key),
       };
     if (o.badge)
       this.badge = {

@@ -134,6 +134,16 @@ describe('phone integration at start-up', () => {
     expect(page.syncs).toBe(1);
     expect(chat.syncs).toBe(0);
   });
+
+  it('on the website checks only while someone is signed in', async () => {
+    const page = fakePage({ bridge: null, user: null });
+    start(page);
+    await vi.advanceTimersByTimeAsync(SMART_CHECK_INTERVAL_MS * 2);
+    expect(page.syncs).toBe(0);
+    page.user = makeUser(['sales']);
+    await vi.advanceTimersByTimeAsync(SMART_CHECK_INTERVAL_MS);
+    expect(page.syncs).toBe(1);
+  });
 });
 
 describe('chat poll', () => {

@@ -47,7 +47,10 @@ export function initNativeAppListeners(ctx: NotificationContext, state: Listener
   const check = () => void checkSmartNotifications(ctx, state.smart);
   const bridge = ctx.bridge;
   if (!bridge) {
-    setInterval(check, SMART_CHECK_INTERVAL_MS);
+    // A signed-out page has nothing to refresh; the phone app checks regardless, as it always has.
+    setInterval(() => {
+      if (ctx.currentUser()) check();
+    }, SMART_CHECK_INTERVAL_MS);
     return;
   }
 
