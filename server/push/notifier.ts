@@ -92,26 +92,36 @@ export class PushNotifier {
   ) {}
 
   alertWritten(alert: NewAlert): void {
-    const { audience, content } = alertPush(alert);
-    this.send(audience, content);
+    this.later(() => ({ ...alertPush(alert), exclude: [] }));
   }
 
   chatMessage(message: ChatPush): void {
-    const push = chatPush(message);
-    const sender = Number(message.senderId);
-    if (push) this.send(push.audience, push.content, Number.isInteger(sender) ? [sender] : []);
+    this.later(() => {
+      const push = chatPush(message);
+      const sender = Number(message.senderId);
+      return push ? { ...push, exclude: Number.isInteger(sender) ? [sender] : [] } : null;
+    });
   }
 
   send(audience: PushAudience, content: PushContent, exclude: readonly number[] = []): void {
+    this.later(() => ({ audience, content, exclude }));
+  }
+
+  /** Everything, even reading what the caller handed over, happens after the caller has moved on. */
+  private later(
+    build: () => { audience: PushAudience; content: PushContent; exclude: readonly number[] } | null,
+  ): void {
     if (this.closed) return;
-    const title = clip(content.title, TITLE_CHARS);
-    const body = clip(content.body, BODY_CHARS);
     const task = new Promise<void>((resolve) => setImmediate(resolve))
-      .then(() => (this.closed ? [] : resolveRecipients(this.database, audience, exclude)))
-      .then((recipients) => {
-        for (const r of recipients) this.queue.enqueue({ ...r, title, body, data: content.data });
+      .then(async () => {
+        const push = this.closed ? null : build();
+        if (!push) return;
+        const title = clip(String(push.content.title ?? ''), TITLE_CHARS);
+        const body = clip(String(push.content.body ?? ''), BODY_CHARS);
+        const recipients = await resolveRecipients(this.database, push.audience, push.exclude);
+        for (const r of recipients) this.queue.enqueue({ ...r, title, body, data: push.content.data });
       })
-      .catch((err: unknown) => this.log.warn(`push recipients could not be read: ${faultText(err)}`))
+      .catch((err: unknown) => this.log.warn(`push not prepared: ${faultText(err)}`))
       .finally(() => this.resolving.delete(task));
     this.resolving.add(task);
   }

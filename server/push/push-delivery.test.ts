@@ -3,7 +3,7 @@ import { api, logCapture, makeUser, startTestServer, type TestAccount, type Test
 import { DIALECTS } from '../../tests/helpers/databases';
 import { FakeFcm, type ScriptedReply, UNREGISTERED_REPLY } from '../../tests/helpers/fake-fcm';
 import { alertRows, orderBody } from '../../tests/helpers/orders';
-import { pushNotifierOf } from '.';
+import { notifyAlertWritten, notifyChatMessage, pushNotifierOf } from '.';
 
 describe.each(DIALECTS)('push delivery on %s', (dialect) => {
   let fcm: FakeFcm;
@@ -130,6 +130,14 @@ describe.each(DIALECTS)('push delivery on %s', (dialect) => {
     expect(await alertRows(server)).toHaveLength(before + 1);
     await vi.waitFor(() => expect(fcm.calls).toHaveLength(2));
     release({ status: 200 });
+  });
+
+  it('keeps a malformed alert or chat message from reaching the request that wrote it', async () => {
+    expect(() => notifyAlertWritten(server.database, { type: 'general' } as never)).not.toThrow();
+    expect(() => notifyChatMessage(server.database, { senderId: 1, receiverId: staff.ac?.id } as never)).not.toThrow();
+    await pushed();
+    expect(log.text).toContain('push not prepared');
+    expect(reached()).toEqual(['manager']);
   });
 
   it('writes neither device tokens, access tokens nor the key to the log', async () => {
