@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { api, logCapture, makeUser, startTestServer, type TestAccount, type TestServer } from '../../tests/helpers/app';
 import { DIALECTS } from '../../tests/helpers/databases';
 import { FakeFcm, type ScriptedReply, UNREGISTERED_REPLY } from '../../tests/helpers/fake-fcm';
-import { alertRows, orderBody } from '../../tests/helpers/orders';
+import { alertRows, breakInserts, orderBody } from '../../tests/helpers/orders';
 import { notifyAlertWritten, notifyChatMessage, pushNotifierOf } from '.';
 
 describe.each(DIALECTS)('push delivery on %s', (dialect) => {
@@ -57,6 +57,21 @@ describe.each(DIALECTS)('push delivery on %s', (dialect) => {
     expect(call?.body.message.notification.title).toBe('📋 طلب جديد (مكيفات): علي');
     expect(call?.body.message.data).toEqual({ type: 'order', orderId: res.json().order.id });
     expect(call?.body.message.android.notification.channel_id).toBe('velora_high_channel');
+  });
+
+  it.each([
+    { case: 'the alert could not be written', table: 'alerts' as const, status: 201 },
+    { case: 'the order itself could not be written', table: 'orders' as const, status: 500 },
+  ])('pushes nothing when $case', async ({ table, status }) => {
+    const repair = await breakInserts(server.database, table, 'disk full');
+    try {
+      const res = await api(server, 'POST', '/orders', { as: staff.sales, body: orderBody({ category: 'مكيفات' }) });
+      expect(res.statusCode, res.body).toBe(status);
+      await pushed();
+      expect(fcm.calls).toEqual([]);
+    } finally {
+      await repair();
+    }
   });
 
   it('tells the managers that an engineer took an order', async () => {
