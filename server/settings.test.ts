@@ -76,6 +76,8 @@ describe('settings', () => {
     [{ MAPS_EMBED_BASE_URL: 'maps.google.com' }, /MAPS_EMBED_BASE_URL/],
     [{ LOCAL_API_URL: 'javascript:alert(1)' }, /LOCAL_API_URL/],
     [{ PRODUCTION_HOST: 'https://velora.example' }, /PRODUCTION_HOST/],
+    [{ FCM_API_URL: 'fcm.googleapis.com' }, /FCM_API_URL/],
+    [{ FCM_TOKEN_URL: 'file:///etc/passwd' }, /FCM_TOKEN_URL/],
   ])('refuses a malformed value %o, naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
