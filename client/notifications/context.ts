@@ -1,18 +1,12 @@
 import type { UserRecord } from '../../common/roles';
+import type { HistoryEntry } from '../shell/state';
 import type { NativeBridge } from './native-bridge';
-
-/** One back step of the main screen, as the tabs and the filter pills record it. */
-export interface HistoryStep {
-  type: 'tab' | 'filter';
-  prevTab?: string;
-  prevFilter?: string;
-}
 
 /** The main screen's page-level state, read and written live. */
 export interface NavigationState {
   currentTab: string;
   currentFilter: string;
-  navigationHistoryStack: HistoryStep[];
+  navigationHistoryStack: HistoryEntry[];
 }
 
 /** The fields of a cached alert this folder reads; the cache keeps the rest as received. */
