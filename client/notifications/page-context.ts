@@ -1,4 +1,5 @@
 import { renderSupportChatList, updateSupportBadge } from '../chat';
+import { renderWhatsAppMessages } from '../chat/messages-view';
 import { clientConfig } from '../data/config';
 import { consoleLogger } from '../data/log';
 import { pageStore } from '../data/page-store';
@@ -35,6 +36,10 @@ export function pageContext(renderAlertsList: () => void): NotificationContext {
     fetchAllData: () => pageStore().fetchAllData(),
     sendFcmTokenToServer: (token) => pageStore().sendFcmTokenToServer(token),
     saveFcmToken: (token) => pageStore().setFcmToken(token),
+    chat: {
+      syncChatOnly: () => pageStore().syncChatOnly(),
+      messages: () => pageStore().getChatMessages(),
+    },
     currentUser: () => shellState.currentUser,
     nav: shellState,
     switchTab,
@@ -46,8 +51,7 @@ export function pageContext(renderAlertsList: () => void): NotificationContext {
     showToast: (text) => showToastNotification(text),
     isConversationShown,
     renderSupportChatList,
-    // The conversation screen is not on the page yet; its redraw joins here with it.
-    renderConversationMessages: () => {},
+    renderConversationMessages: renderWhatsAppMessages,
     updateSupportBadge,
     renderAlertsList,
     get bridge() {

@@ -19,11 +19,21 @@ export interface ChatPush {
   /** An account id, or "all" for the team room. */
   receiverId: number | string;
   text: string;
+  attachmentType?: string | null;
 }
 
 export const TEAM_ROOM_ID = 'all';
 export const CHAT_FALLBACK_TITLE = 'رسالة جديدة';
 export const CHAT_ATTACHMENT_BODY = '📎 مرفق';
+export const CHAT_VOICE_BODY = '🎤 رسالة صوتية';
+export const CHAT_IMAGE_BODY = '📷 صورة';
+
+/** What a message without text says on the lock screen, by what it carries. */
+function attachmentBody(type: string | null | undefined): string {
+  if (type?.startsWith('audio')) return CHAT_VOICE_BODY;
+  if (type?.startsWith('image')) return CHAT_IMAGE_BODY;
+  return CHAT_ATTACHMENT_BODY;
+}
 
 // A push carries at most 4 KB; a phone shows two lines anyway. The whole text stays in the app.
 const TITLE_CHARS = 120;
@@ -70,7 +80,7 @@ export function chatPush(message: ChatPush): { audience: PushAudience; content: 
     audience,
     content: {
       title: message.senderName.trim() || CHAT_FALLBACK_TITLE,
-      body: text || CHAT_ATTACHMENT_BODY,
+      body: text || attachmentBody(message.attachmentType),
       data: { type: PUSH_KINDS.chat, tab: PUSH_TABS.support },
     },
   };

@@ -95,6 +95,39 @@ describe.each(DIALECTS)('push delivery on %s', (dialect) => {
     expect(reached().sort()).toEqual(['ac', 'delivery', 'manager', 'sales', 'solar']);
   });
 
+  it.each([
+    { case: 'a direct message reaches its receiver', to: 'ac', reached: ['ac'] },
+    {
+      case: 'a team-room message reaches all staff but its sender',
+      to: 'all',
+      reached: ['ac', 'delivery', 'manager', 'solar'],
+    },
+  ])('$case, once however often the phone sends it', async ({ to, reached: expected }) => {
+    const receiverId = to === 'all' ? 'all' : staff[to]?.id;
+    const id = `msg_${Date.now()}_${to.slice(0, 2)}${dialect.slice(0, 3)}`;
+    const body = {
+      id,
+      senderId: staff.sales?.id,
+      senderName: 'ignored',
+      receiverId,
+      text: 'موعد التركيب غداً',
+      time: '09:15 ص',
+      timestamp: Date.now(),
+      isRead: false,
+      attachmentUrl: null,
+      attachmentType: null,
+      attachmentName: null,
+    };
+    for (let i = 0; i < 2; i += 1) {
+      const res = await api(server, 'POST', '/chat/send', { as: staff.sales, body });
+      expect(res.statusCode, res.body).toBe(200);
+    }
+    await pushed();
+    expect(reached().sort()).toEqual(expected);
+    expect(fcm.calls[0]?.body.message.notification).toEqual({ title: 'اسم sales', body: 'موعد التركيب غداً' });
+    expect(fcm.calls[0]?.body.message.data).toEqual({ type: 'chat', tab: 'support' });
+  });
+
   it('drops a device token the push service no longer knows', async () => {
     fcm.onSend = (call) => (call.body.message.token === tokenOf('delivery') ? UNREGISTERED_REPLY : { status: 200 });
     await api(server, 'POST', '/orders', { as: staff.sales, body: orderBody({ category: 'مكيفات' }) });

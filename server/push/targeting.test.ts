@@ -57,9 +57,25 @@ describe('who hears of a chat message', () => {
   it.each([
     { case: 'direct', receiverId: '5', text: 'مرحبا', audience: { kind: 'users', ids: [5] }, body: 'مرحبا' },
     { case: 'team room', receiverId: 'all', text: 'اجتماع', audience: { kind: 'staff' }, body: 'اجتماع' },
-    { case: 'attachment only', receiverId: 5, text: '  ', audience: { kind: 'users', ids: [5] }, body: '📎 مرفق' },
-  ])('$case', ({ receiverId, text, audience, body }) => {
-    const push = chatPush({ senderId: 3, senderName: 'سالم', receiverId, text });
+    {
+      case: 'a file',
+      receiverId: 5,
+      text: '  ',
+      type: 'application/pdf',
+      audience: { kind: 'users', ids: [5] },
+      body: '📎 مرفق',
+    },
+    {
+      case: 'a voice note',
+      receiverId: 5,
+      text: '',
+      type: 'audio/webm',
+      audience: { kind: 'users', ids: [5] },
+      body: '🎤 رسالة صوتية',
+    },
+    { case: 'a photo', receiverId: 'all', text: '', type: 'image/jpeg', audience: { kind: 'staff' }, body: '📷 صورة' },
+  ])('$case', ({ receiverId, text, type, audience, body }) => {
+    const push = chatPush({ senderId: 3, senderName: 'سالم', receiverId, text, attachmentType: type });
     expect(push?.audience).toEqual(audience);
     expect(push?.content).toEqual({ title: 'سالم', body, data: { type: 'chat', tab: 'support' } });
   });
