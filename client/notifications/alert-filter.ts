@@ -1,7 +1,6 @@
+import { ALERT_TYPES } from '../../common/alerts';
 import { type UserRecord, userHasRole } from '../../common/roles';
 import type { AlertView } from './context';
-
-const ALL_STAFF_TYPE = 'general';
 
 /**
  * The alerts a user's list and icon badge show: an engineer who is not a
@@ -12,10 +11,10 @@ const ALL_STAFF_TYPE = 'general';
 export function alertsForUser<T extends AlertView>(alerts: readonly T[], user: Pick<UserRecord, 'roles'> | null): T[] {
   const manager = userHasRole(user, 'manager');
   let trade: string | null = null;
-  if (!manager && userHasRole(user, 'ac_engineer')) trade = 'ac';
-  else if (!manager && userHasRole(user, 'solar_engineer')) trade = 'solar';
+  if (!manager && userHasRole(user, 'ac_engineer')) trade = ALERT_TYPES.ac;
+  else if (!manager && userHasRole(user, 'solar_engineer')) trade = ALERT_TYPES.solar;
   if (trade === null) return [...alerts];
-  return alerts.filter((a) => a.type === trade || a.type === ALL_STAFF_TYPE);
+  return alerts.filter((a) => a.type === trade || a.type === ALERT_TYPES.general);
 }
 
 /** Alerts that are not marked read, over the whole cache. */

@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { ALERT_TYPES } from '../../common/alerts';
 import { ensureIconSprite, type SpriteIconName, spriteRef } from '../shell/icons';
 import { alertsForUser, unreadCount } from './alert-filter';
 import { updateAppBadgeCount } from './app-badge';
@@ -16,8 +17,8 @@ const shown = (value: unknown) => (value === undefined || value === null ? '' : 
 
 /** Icon and tint of a card, by the alert's type. */
 export function alertIcon(type: unknown): { name: SpriteIconName; tint: string } {
-  if (type === 'solar') return { name: 'sun', tint: 'amber' };
-  if (type === 'ac') return { name: 'snowflake', tint: 'sky' };
+  if (type === ALERT_TYPES.solar) return { name: 'sun', tint: 'amber' };
+  if (type === ALERT_TYPES.ac) return { name: 'snowflake', tint: 'sky' };
   if (type === 'sales') return { name: 'banknote', tint: 'red' };
   return { name: 'bell', tint: 'sky' };
 }

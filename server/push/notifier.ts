@@ -1,3 +1,5 @@
+import { ALERT_TYPES } from '../../common/alerts';
+import { TEAM_ROOM } from '../../common/chat';
 import { PUSH_KINDS, PUSH_TABS, type PushData } from '../../common/push';
 import type { NewAlert } from '../alerts/service';
 import type { Database } from '../db/connect';
@@ -22,7 +24,6 @@ export interface ChatPush {
   attachmentType?: string | null;
 }
 
-export const TEAM_ROOM_ID = 'all';
 export const CHAT_FALLBACK_TITLE = 'رسالة جديدة';
 export const CHAT_ATTACHMENT_BODY = '📎 مرفق';
 export const CHAT_VOICE_BODY = '🎤 رسالة صوتية';
@@ -52,12 +53,12 @@ function clip(text: string, chars: number): string {
  * writer that means someone else names its `audience`.
  */
 export function alertPush(alert: NewAlert): { audience: PushAudience; content: PushContent } {
-  const newOrder = alert.type === 'ac' || alert.type === 'solar';
+  const newOrder = alert.type === ALERT_TYPES.ac || alert.type === ALERT_TYPES.solar;
   let audience: PushAudience;
   if (alert.audience) audience = alert.audience;
   else if (alert.userId !== undefined && alert.userId !== null) audience = { kind: 'users', ids: [alert.userId] };
-  else if (alert.type === 'ac') audience = { kind: 'roles', roles: ['ac_engineer', 'delivery'] };
-  else if (alert.type === 'solar') audience = { kind: 'roles', roles: ['solar_engineer', 'delivery'] };
+  else if (alert.type === ALERT_TYPES.ac) audience = { kind: 'roles', roles: ['ac_engineer', 'delivery'] };
+  else if (alert.type === ALERT_TYPES.solar) audience = { kind: 'roles', roles: ['solar_engineer', 'delivery'] };
   else audience = { kind: 'roles', roles: ['manager'] };
   const data: PushData = newOrder
     ? { type: PUSH_KINDS.order, ...(alert.orderId !== undefined ? { orderId: String(alert.orderId) } : {}) }
@@ -69,7 +70,7 @@ export function alertPush(alert: NewAlert): { audience: PushAudience; content: P
 export function chatPush(message: ChatPush): { audience: PushAudience; content: PushContent } | null {
   const receiver = String(message.receiverId);
   let audience: PushAudience;
-  if (receiver === TEAM_ROOM_ID) audience = { kind: 'staff' };
+  if (receiver === TEAM_ROOM) audience = { kind: 'staff' };
   else {
     const id = Number(receiver);
     if (!Number.isInteger(id) || String(id) !== receiver || String(id) === String(message.senderId)) return null;
