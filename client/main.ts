@@ -3,13 +3,16 @@ import '@fontsource/cairo/700.css';
 import '@fontsource/cairo/800.css';
 import { createPageStore } from './data';
 import { askToKeepStorage } from './data/keep-storage';
+import { startNativeBridge } from './notifications/native-bridge';
 import { exposePageSurface, exposeStore } from './page-surface';
 import { CLIENT_PARTS } from './parts';
 import { startApp } from './shell';
 
-// The data layer first, the screens second.
+// The phone's bridge first (the store keeps its credentials in the phone's secure store), then the data layer, then the screens.
 exposePageSurface(CLIENT_PARTS);
-createPageStore()
+startNativeBridge()
+  .catch((err) => console.warn('[velora] phone bridge failed to load', err))
+  .then(createPageStore)
   .then((store) => {
     exposeStore(store);
     void askToKeepStorage();

@@ -99,6 +99,14 @@ const SURFACE = [
   // the install offers
   'handleAndroidDownload',
   'showIosInstallModal',
+  // alerts and the phone
+  'renderAlertsList',
+  'updateAlertsBadge',
+  'initNativeAppListeners',
+  'handleDoubleTapToExit',
+  'checkSmartNotifications',
+  'updateAppBadgeCount',
+  'playNotificationSound',
 ];
 const STATE = ['currentUser', 'currentTab', 'currentFilter', 'navigationHistoryStack'];
 const STORE = ['store', 'LOCAL_API_URL', 'PRODUCTION_API_URL', 'API_BASE_URL'];

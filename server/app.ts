@@ -15,6 +15,7 @@ import type { Database } from './db/connect';
 import { AppError, errorBody, MESSAGES } from './errors';
 import { addSecurityHeaders, allowedOrigins, trustProxyOption } from './http-security';
 import { LOG_REDACT, LOG_SERIALIZERS } from './log-safety';
+import { attachPushNotifier, createPushNotifier, detachPushNotifier } from './push';
 import { type AppContext, routeGroups } from './routes';
 import type { Settings } from './settings';
 import { trimStrings } from './validate';
@@ -53,6 +54,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   });
   addSecurityHeaders(app, settings);
+  // Pushes leave after the replies that caused them; closing the server cancels those still waiting.
+  const push = createPushNotifier(settings.push, database, app.log);
+  attachPushNotifier(database, push);
+  app.addHook('onClose', async () => detachPushNotifier(database, push));
+
   const ctx: AppContext = {
     database,
     settings,

@@ -42,6 +42,16 @@ describe('settings', () => {
     expect(loadSettings({}).client.localApiUrl).toBe('http://127.0.0.1:8080/api');
   });
 
+  it('sends pushes through Google by default, and only once credentials are set', () => {
+    expect(loadSettings({}).push).toEqual({
+      serviceAccount: '',
+      tokenUrl: 'https://oauth2.googleapis.com/token',
+      apiBaseUrl: 'https://fcm.googleapis.com',
+    });
+    const fake = loadSettings({ FCM_TOKEN_URL: 'http://127.0.0.1:9/token', FCM_API_URL: 'http://127.0.0.1:9' }).push;
+    expect([fake.tokenUrl, fake.apiBaseUrl]).toEqual(['http://127.0.0.1:9/token', 'http://127.0.0.1:9']);
+  });
+
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
@@ -66,6 +76,8 @@ describe('settings', () => {
     [{ MAPS_EMBED_BASE_URL: 'maps.google.com' }, /MAPS_EMBED_BASE_URL/],
     [{ LOCAL_API_URL: 'javascript:alert(1)' }, /LOCAL_API_URL/],
     [{ PRODUCTION_HOST: 'https://velora.example' }, /PRODUCTION_HOST/],
+    [{ FCM_API_URL: 'fcm.googleapis.com' }, /FCM_API_URL/],
+    [{ FCM_TOKEN_URL: 'file:///etc/passwd' }, /FCM_TOKEN_URL/],
   ])('refuses a malformed value %o, naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

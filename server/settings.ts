@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { type ClientSettings, DEFAULT_CLIENT_SETTINGS as D, type DemoAccount } from '../common/client-settings';
 import { DEMO_LOGIN_STAFF } from '../common/demo-accounts';
+import type { PushSettings } from './push';
 
 export type { ClientSettings, DemoAccount };
 
@@ -32,6 +33,7 @@ export interface Settings {
   chat: ChatSettings;
   /** Tests only: lets the map-link resolver reach loopback, where a fake map service runs. */
   mapsResolverAllowPrivate: boolean;
+  push: PushSettings;
   client: ClientSettings;
 }
 
@@ -224,6 +226,11 @@ export function loadSettings(env: Env = process.env): Settings {
       watchIntervalMs: int(env, 'CHAT_WATCH_INTERVAL_MS', 200, { min: 20 }),
     },
     mapsResolverAllowPrivate: oneOf(env, 'MAPS_RESOLVER_ALLOW_PRIVATE', 'false', ['true', 'false']) === 'true',
+    push: {
+      serviceAccount: text(env, 'FCM_SERVICE_ACCOUNT', ''),
+      tokenUrl: url(env, 'FCM_TOKEN_URL', 'https://oauth2.googleapis.com/token'),
+      apiBaseUrl: url(env, 'FCM_API_URL', 'https://fcm.googleapis.com'),
+    },
     client: {
       localApiUrl: url(env, 'LOCAL_API_URL', `http://127.0.0.1:${port}/api`),
       productionHost: hostName(env, 'PRODUCTION_HOST'),

@@ -36,4 +36,9 @@ export class DeviceEntries {
   getFcmToken(): string | null {
     return this.persistent.getItem(KEY_FCM_TOKEN) || null;
   }
+
+  /** Each registration result replaces the stored token; it outlives sign-outs, being the phone's. */
+  setFcmToken(token: string): void {
+    if (token) this.persistent.setItem(KEY_FCM_TOKEN, token);
+  }
 }

@@ -203,4 +203,12 @@ describe('sendFcmTokenToServer', () => {
     expect(log.lines.join('\n')).not.toContain('fcm-secret-token');
     expect(server.count('GET /users')).toBe(0);
   });
+
+  it('keeps the latest registration token for this phone, and ignores an empty one', () => {
+    const { store, persistent } = makeStore({ persistent: { velora_fcm_token: 'old' } });
+    store.setFcmToken('new');
+    store.setFcmToken('');
+    expect(store.getFcmToken()).toBe('new');
+    expect(persistent.getItem('velora_fcm_token')).toBe('new');
+  });
 });

@@ -41,6 +41,7 @@ const OPERATIONS = [
   'setSessionUserId',
   'getSessionUserId',
   'getFcmToken',
+  'setFcmToken',
   'getChatMessages',
   'writeChatCache',
   'syncChatOnly',

@@ -309,6 +309,10 @@ export class DataStore {
     return this.device.getFcmToken();
   }
 
+  setFcmToken(token: string): void {
+    this.device.setFcmToken(token);
+  }
+
   // ---- token, headers, requests ----
 
   setToken(token: string | null | undefined): void {

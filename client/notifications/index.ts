@@ -1,12 +1,56 @@
 import { Bell } from 'lucide';
 import { type ChangeFeed, changes } from '../data/changes';
 import type { ClientPart } from '../shell/parts';
+import { updateAlertsBadge as countAlerts, renderAlertsList as drawAlerts } from './alerts-list';
+import { updateAppBadgeCount as setIconBadge } from './app-badge';
+import { createBackButtonState, handleDoubleTapToExit as doubleTap } from './back-button';
+import { playNotificationSound as chime } from './chime';
+import type { NotificationContext } from './context';
+import { initNativeAppListeners as wire } from './native-listeners';
+import { pageContext } from './page-context';
+import { checkSmartNotifications as check, createSmartCheckState } from './smart-check';
 
-/** The alerts tab's region; the alerts list is not on the page yet, so it stays empty. */
-export function renderAlertsList(): void {}
+// Page-level state of the phone integration; it lives as long as the page.
+const backButton = createBackButtonState();
+const smartCheck = createSmartCheckState();
+let context: NotificationContext | null = null;
+const page = () => {
+  context ??= pageContext(renderAlertsList);
+  return context;
+};
 
-/** The unread-alerts count on the alerts tab; it stays hidden until the alerts list keeps it. */
-export function updateAlertsBadge(): void {}
+export function renderAlertsList(): void {
+  drawAlerts(page());
+}
+
+export function updateAlertsBadge(): void {
+  countAlerts(page());
+}
+
+export function updateAppBadgeCount(): Promise<void> {
+  return setIconBadge(page());
+}
+
+export function checkSmartNotifications(): Promise<void> {
+  return check(page(), smartCheck);
+}
+
+export function playNotificationSound(): void {
+  chime(page().log);
+}
+
+export function handleDoubleTapToExit(app: { exitApp(): void }): void {
+  doubleTap(app, page(), backButton);
+}
+
+let wired = false;
+
+/** Once per page, first at start-up, signed in or not. */
+export function initNativeAppListeners(): void {
+  if (wired) return;
+  wired = true;
+  wire(page(), { back: backButton, smart: smartCheck }, playNotificationSound);
+}
 
 /** The alerts list follows the cached alerts. */
 export function listenForAlertChanges(feed: ChangeFeed = changes): () => void {
@@ -20,7 +64,10 @@ export function listenForAlertChanges(feed: ChangeFeed = changes): () => void {
  */
 export const notificationsPart: ClientPart = {
   name: 'notifications',
-  start: () => void listenForAlertChanges(),
+  start: () => {
+    initNativeAppListeners();
+    listenForAlertChanges();
+  },
   tabs: [
     {
       name: 'alerts',
@@ -31,4 +78,13 @@ export const notificationsPart: ClientPart = {
       badge: { id: 'alerts-badge', update: updateAlertsBadge },
     },
   ],
+  pageOperations: {
+    renderAlertsList,
+    updateAlertsBadge,
+    initNativeAppListeners,
+    handleDoubleTapToExit,
+    checkSmartNotifications,
+    updateAppBadgeCount,
+    playNotificationSound,
+  },
 };

@@ -1,7 +1,11 @@
 import {
   ArrowLeft,
+  Banknote,
+  Bell,
+  BellOff,
   Check,
   ChevronLeft,
+  Clock,
   CloudOff,
   createElement,
   EyeOff,
@@ -82,6 +86,11 @@ export const SPRITE_ICONS = {
   'cloud-off': CloudOff,
   folder: FolderOpen,
   arrow: ArrowLeft,
+  sun: Sun,
+  banknote: Banknote,
+  bell: Bell,
+  'bell-off': BellOff,
+  clock: Clock,
 } as const satisfies Record<string, IconNode>;
 
 export type SpriteIconName = keyof typeof SPRITE_ICONS;

@@ -12,8 +12,4 @@ export const shellState = {
   currentTab: 'orders',
   currentFilter: 'all',
   navigationHistoryStack: [] as HistoryEntry[],
-  backButtonPressCount: 0,
-  backButtonTimer: null as ReturnType<typeof setTimeout> | null,
-  lastKnownOrdersCount: -1,
-  lastKnownAlertsCount: -1,
 };

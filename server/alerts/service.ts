@@ -4,6 +4,7 @@ import { requireAccess } from '../access';
 import type { AuthUser } from '../core/auth-user';
 import type { Database } from '../db/connect';
 import { nowTimestamp, today } from '../db/connect';
+import { notifyAlertWritten, type PushAudience } from '../push';
 import { type Body, presentText, Validator } from '../validate';
 
 export const ALERT_MESSAGES = { created: 'تم إرسال التنبيه بنجاح.' } as const;
@@ -15,14 +16,31 @@ export interface NewAlert {
   type: string;
   /** The one account the alert is for; absent or null: every staff member. */
   userId?: number | null;
+  /** Who gets a push of it, when not the alert's usual readers (see `alertPush`). */
+  audience?: PushAudience;
+  /** The order a tap on its push opens. */
+  orderId?: number | string;
 }
 
 const SHORT_TEXT_CHARS = 255;
 const TEXT_BYTES = 65_535;
 
-export async function insertAlert(database: Database, alert: NewAlert): Promise<void> {
+/** Writes one alert and tells the phones of it; answers its id. */
+export async function insertAlert(database: Database, alert: NewAlert): Promise<number> {
+  const id = await writeAlertRow(database, alert);
+  // The row is the record; the push that tells the phones about it goes out after the reply.
+  notifyAlertWritten(database, alert);
+  return id;
+}
+
+/**
+ * The row alone, for a writer inside a transaction: it tells the phones
+ * itself once the transaction has committed, so no push names an alert that
+ * a rollback took back.
+ */
+export async function writeAlertRow(database: Database, alert: NewAlert): Promise<number> {
   const now = nowTimestamp();
-  await database.db
+  const r = await database.db
     .insertInto('alerts')
     .values({
       title: alert.title,
@@ -34,7 +52,8 @@ export async function insertAlert(database: Database, alert: NewAlert): Promise<
       created_at: now,
       updated_at: now,
     })
-    .execute();
+    .executeTakeFirstOrThrow();
+  return Number(r.insertId);
 }
 
 /**
@@ -77,6 +96,7 @@ export async function createAlert(database: Database, user: AuthUser, body: Body
     message: presentText(body, 'message') ?? '',
     date: today(),
     type: presentText(body, 'type') ?? ALERT_TYPES.general,
+    audience: { kind: 'staff' },
   });
   return { message: ALERT_MESSAGES.created };
 }

@@ -1,12 +1,13 @@
 import type { ControlledTransaction } from 'kysely';
 import { DEFAULT_ADDRESS, DEFAULT_CREATED_BY, DEFAULT_DETAILS } from '../../common/new-order';
 import { CATEGORY_AC, DEFAULT_CURRENCY, DEFAULT_POSITION } from '../../common/orders';
-import { insertAlert } from '../alerts/service';
+import { type NewAlert, writeAlertRow } from '../alerts/service';
 import type { AuthUser } from '../core/auth-user';
 import { readBoolean } from '../core/read-boolean';
 import { type Database, nowTimestamp, today } from '../db/connect';
 import type { Tables } from '../db/types';
 import { AppError } from '../errors';
+import { notifyAlertWritten } from '../push';
 import { type Body, presentText } from '../validate';
 import { applyCustomerAccount, planCustomerAccount } from './customer-account';
 import { readAccountId, readNumber, validateOrderBody } from './input';
@@ -112,6 +113,7 @@ export async function createOrder(
   });
 
   let id: number;
+  let alertWritten: NewAlert | null = null;
   let trx: ControlledTransaction<Tables> | null = null;
   try {
     trx = await database.db.startTransaction().execute();
@@ -121,25 +123,31 @@ export async function createOrder(
       .executeTakeFirstOrThrow();
     id = Number(inserted.insertId);
     const inTransaction: Database = { ...database, db: trx };
+    const alert: NewAlert = {
+      ...newOrderAlert({
+        category: String(values.category),
+        customerName,
+        invoiceNumber,
+        deliveryDate: String(values.delivery_date),
+        installDate: String(values.install_date),
+      }),
+      // A tap on the phone's push opens this order.
+      orderId: id,
+    };
     await inSavepoint(
       trx,
       'order_alert',
-      () =>
-        insertAlert(
-          inTransaction,
-          newOrderAlert({
-            category: String(values.category),
-            customerName,
-            invoiceNumber,
-            deliveryDate: String(values.delivery_date),
-            installDate: String(values.install_date),
-          }),
-        ),
+      async () => {
+        await writeAlertRow(inTransaction, alert);
+        alertWritten = alert;
+      },
       (err) => log.warn(`${ORDER_LOG.alertWarning}${errorText(err)}`),
     );
     if (account)
       await inSavepoint(trx, 'customer_account', () => applyCustomerAccount(inTransaction, account), customerWarning);
     await trx.commit().execute();
+    // The phones hear of the alert only once it is there to be read.
+    if (alertWritten) notifyAlertWritten(database, alertWritten);
   } catch (err) {
     await trx
       ?.rollback()

@@ -225,9 +225,12 @@ export async function updateFcmToken(database: Database, user: AuthUser, body: B
     .requireText('fcm_token', 'رمز الإشعارات')
     .maxLength('fcm_token', 'رمز الإشعارات', PUSH_TOKEN_MAX)
     .done();
+  const token = presentText(body, 'fcm_token') ?? null;
+  // A token is one phone: once someone else signs in on it, the earlier account's pushes must stop reaching it.
+  await database.db.updateTable('users').set({ fcm_token: null }).where('fcm_token', '=', token).execute();
   await database.db
     .updateTable('users')
-    .set({ fcm_token: presentText(body, 'fcm_token') ?? null, updated_at: nowTimestamp() })
+    .set({ fcm_token: token, updated_at: nowTimestamp() })
     .where('id', '=', user.id)
     .execute();
   return { message: USER_MESSAGES.fcmSaved };
