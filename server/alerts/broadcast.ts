@@ -7,7 +7,7 @@ import { AppError } from '../errors';
 import { parseRoles } from '../users/records';
 import { type Body, presentText, Validator } from '../validate';
 import type { BroadcastNotice } from './broadcast-push';
-import { insertAlert, TEXT_BYTES } from './service';
+import { TEXT_BYTES, writeAlertRow } from './service';
 
 export const BROADCAST_TARGETS = ['all', 'all_employees', 'all_customers', 'selected_users'] as const;
 export type BroadcastTarget = (typeof BROADCAST_TARGETS)[number];
@@ -93,7 +93,7 @@ export async function broadcastAlert(
   const message = presentText(body, 'message') ?? '';
   await database.db.transaction().execute(async (trx) => {
     const tx = { ...database, db: trx };
-    const alertId = await insertAlert(tx, { title, message, date: today(), type: ALERT_TYPES.general });
+    const alertId = await writeAlertRow(tx, { title, message, date: today(), type: ALERT_TYPES.general });
     if (target === 'all') return;
     for (let i = 0; i < recipients.length; i += RECIPIENT_BATCH) {
       const batch = recipients.slice(i, i + RECIPIENT_BATCH).map((userId) => ({ alert_id: alertId, user_id: userId }));
