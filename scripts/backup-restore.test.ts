@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, inject, it } from 'vitest';
 import { type Database, openDatabase } from '../server/db/connect';
-import { ensureSchema } from '../server/db/schema';
+import { ensureSchema } from '../server/schema';
 import { createTestDatabase } from './mariadb';
 // @ts-expect-error plain JavaScript helper shared with the test runner
 import { findOnPath } from './system-deps.mjs';
