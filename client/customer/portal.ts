@@ -1,3 +1,4 @@
+import './customer.css';
 import { html, render } from 'lit-html';
 import {
   Calendar,

@@ -1,3 +1,4 @@
+import './customer.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import {
   CalendarCheck,

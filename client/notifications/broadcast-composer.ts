@@ -1,3 +1,4 @@
+import './broadcast-composer.css';
 import { html, render } from 'lit-html';
 import { ChevronDown, ChevronUp, LoaderCircle, Send, X } from 'lucide';
 import { CUSTOMER_ROLE_TITLE, type UserRecord } from '../../common/roles';

@@ -1,3 +1,4 @@
+import './users.css';
 import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { Save, UserCog, X } from 'lucide';
@@ -54,12 +55,9 @@ function sheetTemplate(title: string, form: UserForm) {
             </label>`,
           )}
         </fieldset>
-        <label class="switch-row user-active-row">
+        <label class="switch-row switch-field user-active-row">
           <span class="switch-title">حالة الحساب (تفعيل / إيقاف الدخول)</span>
-          <span class="switch">
-            <input id="user-active-status" type="checkbox" .checked=${live(form.active)} />
-            <span class="switch-slider"></span>
-          </span>
+          <input id="user-active-status" class="switch" type="checkbox" .checked=${live(form.active)} />
         </label>
         <button id="user-save-btn" type="submit" class="btn-primary user-save-btn">${icon(Save, '', 18)} حفظ بيانات الحساب</button>
       </form>

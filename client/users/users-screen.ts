@@ -1,3 +1,4 @@
+import './users.css';
 import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { KeyRound, Search, Send, Settings, User, UserPlus, UserX } from 'lucide';
