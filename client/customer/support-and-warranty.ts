@@ -18,7 +18,6 @@ import { pageStore } from '../data/page-store';
 import { showAlert } from '../shell/dialogs';
 import { icon } from '../shell/icons';
 import { closeModal, openModal, sheetHost } from '../shell/modal';
-import { callPageOperation, hasPageOperation } from '../shell/page-operations';
 import { checkCustomerServiceLock } from './service-lock';
 import { WARRANTY_MESSAGES, type WarrantyInfo, type WarrantyRow, warrantyRows } from './warranty-model';
 
@@ -30,8 +29,14 @@ export const SUPPORT_TEXTS = {
   status: '🛡️',
 } as const;
 
-// The conversation screen is the chat part's; the portal opens it by name, when the page has it.
-const OPEN_CHAT = 'openWhatsAppChat';
+type OpenChat = (receiverId: string, name: string, status: string, phone: string, avatar?: string) => void;
+
+// The conversation screen is the chat part's: the portal opens it by its
+// name on the page, when this build has one.
+function chatOpener(): OpenChat | null {
+  const candidate = (globalThis as Record<string, unknown>).openWhatsAppChat;
+  return typeof candidate === 'function' ? (candidate as OpenChat) : null;
+}
 
 const firstManager = (): UserRecord | undefined =>
   pageStore()
@@ -39,12 +44,13 @@ const firstManager = (): UserRecord | undefined =>
     .find((u) => holdsRole(u.roles, 'manager'));
 
 function openConversation(manager: UserRecord): void {
-  if (!hasPageOperation(OPEN_CHAT)) {
+  const open = chatOpener();
+  if (!open) {
     showAlert(SUPPORT_TEXTS.chatMissing);
     return;
   }
   // No avatar of its own: the conversation screen's default applies.
-  callPageOperation(OPEN_CHAT, String(manager.id), SUPPORT_TEXTS.header, SUPPORT_TEXTS.status, manager.username);
+  open(String(manager.id), SUPPORT_TEXTS.header, SUPPORT_TEXTS.status, manager.username);
 }
 
 /** The chat with the first manager of the users list; without one, one reload of the list and one more look. */

@@ -7,7 +7,6 @@ import { messageOfFailure } from '../orders/failure-text';
 import { showAlert } from '../shell/dialogs';
 import { icon } from '../shell/icons';
 import { closeModal, openModal, sheetHost } from '../shell/modal';
-import { callPageOperation } from '../shell/page-operations';
 import { broadcastLists, broadcastTarget, groupBoxState } from './broadcast-target';
 
 export const BROADCAST_SHEET_ID = 'modal-send-broadcast';
@@ -198,8 +197,8 @@ export async function submitBroadcastNotification(): Promise<void> {
     const reply = await pageStore().sendBroadcastNotification({ title, message, ...target });
     if ((reply as { success?: unknown } | null)?.success === true) {
       showAlert(replyText(reply) ?? BROADCAST_TEXTS.sent);
+      // The alerts list redraws itself from the synchronisation that followed the send.
       closeModal(BROADCAST_SHEET_ID);
-      callPageOperation('renderAlertsList');
     } else {
       showAlert(replyText(reply) ?? BROADCAST_TEXTS.failed);
     }
