@@ -145,6 +145,24 @@ describe('the portal', () => {
   });
 });
 
+it('shows the connection card when the order cannot be drawn', async () => {
+  await portal(ORDER);
+  const broken = new Proxy(
+    {},
+    {
+      get() {
+        throw new Error('unreadable record');
+      },
+    },
+  );
+  store.getMyOrder = async () => ({ success: true, order: broken });
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  await showCustomerView();
+  expect($('#customer-order-card').textContent?.trim()).toBe(PORTAL_TEXTS.drawFailed);
+  expect(shown('customer-order-card')).toBe(true);
+  warn.mockRestore();
+});
+
 describe('support chat', () => {
   it('opens the conversation with the first of two managers, under the support header', async () => {
     await portal({ ...ORDER, remainingAmount: 0 }, [CUSTOMER, manager('8'), manager('3')]);
