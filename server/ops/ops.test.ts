@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { api, logCapture, makeUser, startTestServer, type TestServer } from '../../tests/helpers/app';
 import { DIALECTS, freshDatabase } from '../../tests/helpers/databases';
 import { makeOrder } from '../../tests/helpers/orders';
-import { insertAlert } from '../alerts/service';
+import { insertAlert, writeAlertRow } from '../alerts/service';
 import { buildApp } from '../app';
 import { createTableIfMissing, existingColumns } from '../db/columns';
 import type { Database } from '../db/connect';
@@ -65,7 +65,7 @@ describe.each(DIALECTS)('operator tools on %s', (dialect) => {
         other: other.username,
       };
       for (let i = 0; i < 3; i += 1) await makeOrder(server);
-      const alertId = await insertAlert(server.database, {
+      const alertId = await writeAlertRow(server.database, {
         title: 'ت',
         message: 'م',
         date: '2026-12-01',
