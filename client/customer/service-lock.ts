@@ -10,10 +10,6 @@ export function keepCustomerOrder(order: PortalOrder): void {
   currentCustomerOrderData = order;
 }
 
-export function currentCustomerOrder(): PortalOrder | null {
-  return currentCustomerOrderData;
-}
-
 /** True when the service is locked, after telling the customer why; the button's own mark counts too. */
 export function checkCustomerServiceLock(btnId: string): boolean {
   const locked =
