@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../common/roles';
 import { setPageStore } from '../data/page-store';
 import { KEY_THEME } from '../data/storage-keys';
@@ -56,7 +56,9 @@ let server: FakeServer;
 let store: ReturnType<typeof makeStore>['store'];
 let persistent: ReturnType<typeof makeStore>['persistent'];
 const alerts: string[] = [];
-const openChat = vi.fn();
+const openChat = vi.hoisted(() => vi.fn());
+// The conversation screen is the chat's own, tried in its own tests and in the browser journey.
+vi.mock('../chat/conversation', () => ({ openWhatsAppChat: openChat }));
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
 const text = (id: string) => $(`#${id}`).textContent?.trim();
 const shown = (id: string) => !$(`#${id}`).hidden;
@@ -84,10 +86,6 @@ beforeEach(() => {
   alerts.length = 0;
   globalThis.alert = (m?: unknown) => void alerts.push(String(m));
   openChat.mockClear();
-  (globalThis as Record<string, unknown>).openWhatsAppChat = openChat;
-});
-afterEach(() => {
-  delete (globalThis as Record<string, unknown>).openWhatsAppChat;
 });
 
 describe('the portal', () => {

@@ -14,6 +14,7 @@ import {
   X,
 } from 'lucide';
 import { holdsRole, type UserRecord } from '../../common/roles';
+import { openWhatsAppChat } from '../chat/conversation';
 import { pageStore } from '../data/page-store';
 import { showAlert } from '../shell/dialogs';
 import { icon } from '../shell/icons';
@@ -24,19 +25,9 @@ import { WARRANTY_MESSAGES, type WarrantyInfo, type WarrantyRow, warrantyRows } 
 export const WARRANTY_SHEET_ID = 'modal-warranty-info';
 export const SUPPORT_TEXTS = {
   loadingTeam: 'جاري تحميل بيانات فريق الدعم. حاول مرة أخرى.',
-  chatMissing: 'خدمة المحادثة غير متاحة في هذا الإصدار من التطبيق.',
   header: 'الدعم الفني',
   status: '🛡️',
 } as const;
-
-type OpenChat = (receiverId: string, name: string, status: string, phone: string, avatar?: string) => void;
-
-// The conversation screen is the chat part's: the portal opens it by its
-// name on the page, when this build has one.
-function chatOpener(): OpenChat | null {
-  const candidate = (globalThis as Record<string, unknown>).openWhatsAppChat;
-  return typeof candidate === 'function' ? (candidate as OpenChat) : null;
-}
 
 const firstManager = (): UserRecord | undefined =>
   pageStore()
@@ -44,13 +35,8 @@ const firstManager = (): UserRecord | undefined =>
     .find((u) => holdsRole(u.roles, 'manager'));
 
 function openConversation(manager: UserRecord): void {
-  const open = chatOpener();
-  if (!open) {
-    showAlert(SUPPORT_TEXTS.chatMissing);
-    return;
-  }
   // No avatar of its own: the conversation screen's default applies.
-  open(String(manager.id), SUPPORT_TEXTS.header, SUPPORT_TEXTS.status, manager.username);
+  openWhatsAppChat(String(manager.id), SUPPORT_TEXTS.header, SUPPORT_TEXTS.status, manager.username);
 }
 
 /** The chat with the first manager of the users list; without one, one reload of the list and one more look. */

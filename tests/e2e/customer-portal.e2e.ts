@@ -66,7 +66,7 @@ const text = (page: Page, id: string) => page.textContent(`#${id}`);
 const visible = (page: Page, id: string) => page.isVisible(`#${id}`);
 
 describe('the road of one order, as its customer sees it', () => {
-  it('from a sale with a balance to a paid order with its warranty', async () => {
+  it('from a sale with a balance to a paid order, its warranty and a support chat the manager reads', async () => {
     const phone = '775550123';
     const invoice = 'INV-PORTAL-1';
 
@@ -141,5 +141,25 @@ describe('the road of one order, as its customer sees it', () => {
     expect(rows[0]).toContain('ياسر <b>الحداد</b>');
     expect(rows[4]).toContain('24 شهر');
     expect(rows[6]).toContain('بانتظار التركيب');
+    await customer.page.click('#modal-warranty-info .sheet-close');
+    await customer.page.waitForSelector('#modal-warranty-info.active', { state: 'detached' });
+
+    // The support chat goes to the manager, who sees it as a one-to-one conversation.
+    await customer.page.click('#cust-btn-support');
+    await customer.page.waitForSelector('#whatsapp-chat-modal:not([hidden]) #wa-messages-box');
+    expect(await customer.page.textContent('#whatsapp-chat-modal')).toContain('الدعم الفني');
+    const question = 'متى موعد التركيب؟';
+    await customer.page.fill('#wa-input-field', question);
+    await customer.page.press('#wa-input-field', 'Enter');
+    await customer.page.waitForSelector(`#wa-messages-box .wa-row.own:has-text("${question}")`);
+
+    const users = (await managerCall('GET', '/users')).users as { id: string; username: string }[];
+    const customerId = users.find((u) => u.username === phone)?.id;
+    const manager = await openPage();
+    await signIn(manager.page, 'manager', PASSWORD);
+    await manager.page.waitForSelector('#main-view:not([hidden]) #orders-container');
+    await manager.page.click('#nav-tab-support');
+    await manager.page.click(`#support-container .chat-card[data-receiver-id="${customerId}"]`);
+    await manager.page.waitForSelector(`#wa-messages-box .wa-row.other:has-text("${question}")`);
   });
 });
