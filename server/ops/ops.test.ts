@@ -1,13 +1,13 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { api, logCapture, makeUser, startTestServer, type TestServer } from '../../tests/helpers/app';
 import { DIALECTS, freshDatabase } from '../../tests/helpers/databases';
 import { makeOrder } from '../../tests/helpers/orders';
 import { insertAlert, writeAlertRow } from '../alerts/service';
 import { buildApp } from '../app';
+import { CHAT_TABLE, chatDb } from '../chat/table';
 import { createTableIfMissing, existingColumns } from '../db/columns';
 import type { Database } from '../db/connect';
 import { logDestination } from '../log-destination';
@@ -48,10 +48,6 @@ describe.each(DIALECTS)('operator tools on %s', (dialect) => {
     let names: Record<string, string>;
 
     beforeAll(async () => {
-      await createTableIfMissing(server.database, 'chat_messages', [
-        { name: 'id', kind: 'id' },
-        { name: 'text', kind: 'text' },
-      ]);
       const manager = await makeUser(server, ['manager']);
       const sales = await makeUser(server, ['sales']);
       const both = await makeUser(server, ['delivery', 'customer']);
@@ -76,7 +72,21 @@ describe.each(DIALECTS)('operator tools on %s', (dialect) => {
         .insertInto('alert_recipients')
         .values({ alert_id: alertId, user_id: Number(customer.id) })
         .execute();
-      await sql`INSERT INTO chat_messages (text) VALUES ('مرحبا'), ('أهلاً')`.execute(server.database.db);
+      const message = (id: string, text: string) => ({
+        id,
+        sender_id: manager.id,
+        sender_name: 'المدير',
+        receiver_id: 'all',
+        text,
+        time: '10:00',
+        timestamp: 1,
+        is_read: 0,
+        arrived_ms: 1,
+      });
+      await chatDb(server.database)
+        .insertInto(CHAT_TABLE)
+        .values([message('msg_1_aaaaa', 'مرحبا'), message('msg_2_bbbbb', 'أهلاً')])
+        .execute();
     });
 
     it('keeps everything unless the operator types the word', async () => {
@@ -95,11 +105,7 @@ describe.each(DIALECTS)('operator tools on %s', (dialect) => {
       expect(await count('orders')).toBe(0);
       expect(await count('alerts')).toBe(0);
       expect(await count('alert_recipients')).toBe(0);
-      expect(
-        Number(
-          (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM chat_messages`.execute(server.database.db)).rows[0]?.n,
-        ),
-      ).toBe(0);
+      expect(await chatDb(server.database).selectFrom(CHAT_TABLE).selectAll().execute()).toEqual([]);
       const left = (await server.database.db.selectFrom('users').select('username').orderBy('id').execute()).map(
         (u) => u.username,
       );

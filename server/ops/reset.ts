@@ -1,4 +1,5 @@
 import { holdsRole, isStaff } from '../../common/roles';
+import { CHAT_TABLE } from '../chat/table';
 import { tableExists } from '../db/columns';
 import type { Database } from '../db/connect';
 import { bumpOrdersRevision } from '../orders/revision';
@@ -8,8 +9,8 @@ import type { Out } from './output';
 /** The word the operator types to confirm; anything else keeps the data. */
 export const CONFIRM_WORD = 'نعم';
 
-/** Emptied whole; chat joins when its table exists on this installation. */
-const EMPTIED_TABLES = ['orders', 'alerts', 'alert_recipients', 'chat_messages'] as const;
+/** Emptied whole, each when it exists on this installation. */
+const EMPTIED_TABLES = ['orders', 'alerts', 'alert_recipients', CHAT_TABLE] as const;
 
 export interface ResetReport {
   emptied: Record<string, number>;
