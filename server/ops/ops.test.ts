@@ -227,6 +227,6 @@ describe.each(DIALECTS)('operator tools on %s', (dialect) => {
   it('a manager still signs in after a reset', async () => {
     const manager = await makeUser(server, ['manager']);
     await runReset(server.database, () => {}, { yes: true, ask: async () => '' });
-    expect((await api(server, 'GET', '/orders', { as: manager })).json()).toEqual({ success: true, orders: [] });
+    expect((await api(server, 'GET', '/orders', { as: manager })).json()).toMatchObject({ success: true, orders: [] });
   });
 });

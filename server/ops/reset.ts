@@ -49,8 +49,9 @@ export async function resetData(database: Database): Promise<ResetReport> {
       await trx.deleteFrom('access_tokens').where('user_id', 'in', batch).execute();
       await trx.deleteFrom('users').where('id', 'in', batch).execute();
     }
-    await bumpOrdersRevision(tx);
   });
+  // Phones that poll the listing learn the orders are gone, as after clearing them from the app.
+  await bumpOrdersRevision(database);
   return { emptied, customersRemoved: customers.length, staffKept: users.length - customers.length };
 }
 
