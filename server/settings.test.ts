@@ -50,6 +50,8 @@ describe('settings', () => {
     });
     const fake = loadSettings({ FCM_TOKEN_URL: 'http://127.0.0.1:9/token', FCM_API_URL: 'http://127.0.0.1:9' }).push;
     expect([fake.tokenUrl, fake.apiBaseUrl]).toEqual(['http://127.0.0.1:9/token', 'http://127.0.0.1:9']);
+  });
+
   it('reads the warranty months by trade, 12 and 24 unless set', () => {
     expect(loadSettings({})).toMatchObject({ warrantyMonthsAc: 12, warrantyMonthsSolar: 24 });
     expect(loadSettings({ WARRANTY_MONTHS_AC: '6', WARRANTY_MONTHS_SOLAR: '36' })).toMatchObject({

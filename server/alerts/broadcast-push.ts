@@ -1,4 +1,6 @@
+import { PUSH_KINDS, PUSH_TABS } from '../../common/push';
 import type { Database } from '../db/connect';
+import { notifyAudience } from '../push';
 import type { Settings } from '../settings';
 
 /** What a broadcast hands to the phones: who gets it and what they read. */
@@ -9,13 +11,15 @@ export interface BroadcastNotice {
 }
 
 /**
- * Sends a broadcast to the devices of its recipients; called once the
- * broadcast's alert is written. Push delivery plugs in here: until it does,
- * a broadcast reaches the staff's alerts lists only, and customers, who have
- * no alerts list, receive nothing.
+ * Sends a broadcast to the devices of exactly its recipients, customers
+ * included (they have no alerts list: the push is how a broadcast reaches
+ * them). Called once the broadcast's alert is committed; it returns at once
+ * and the push goes out off the request path.
  */
-export async function pushBroadcast(
-  _database: Database,
-  _settings: Settings,
-  _notice: BroadcastNotice,
-): Promise<void> {}
+export async function pushBroadcast(database: Database, _settings: Settings, notice: BroadcastNotice): Promise<void> {
+  notifyAudience(
+    database,
+    { kind: 'users', ids: notice.recipientIds },
+    { title: notice.title, body: notice.message, data: { type: PUSH_KINDS.alert, tab: PUSH_TABS.alerts } },
+  );
+}

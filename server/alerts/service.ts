@@ -5,8 +5,8 @@ import { requireAccess } from '../access';
 import type { AuthUser } from '../core/auth-user';
 import type { Database } from '../db/connect';
 import { nowTimestamp, today } from '../db/connect';
-import { notifyAlertWritten, type PushAudience } from '../push';
 import type { Tables } from '../db/types';
+import { notifyAlertWritten, type PushAudience } from '../push';
 import { type Body, presentText, Validator } from '../validate';
 
 export const ALERT_MESSAGES = { created: 'تم إرسال التنبيه بنجاح.' } as const;
