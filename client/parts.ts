@@ -1,4 +1,5 @@
 import { chatPart } from './chat';
+import { customerPart } from './customer';
 import { fieldworkPart } from './fieldwork';
 import { installPart } from './install';
 import { notificationsPart } from './notifications';
@@ -18,4 +19,5 @@ export const CLIENT_PARTS: readonly ClientPart[] = [
   usersPart,
   fieldworkPart,
   installPart,
+  customerPart,
 ];

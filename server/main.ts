@@ -2,6 +2,7 @@ import { DEMO_LOGIN_STAFF } from '../common/demo-accounts';
 import { buildApp } from './app';
 import { configurePasswordHashing } from './auth/passwords';
 import { openDatabase } from './db/connect';
+import { logDestination } from './log-destination';
 import { ensureSchema } from './schema';
 import { loadEnvFile, loadSettings, type Settings } from './settings';
 import { seedDemoUsers } from './users/seed';
@@ -21,7 +22,8 @@ const database = openDatabase(settings.databaseUrl);
 await ensureSchema(database);
 await seedDemoUsers(database, settings.demoPassword);
 
-const app = await buildApp({ settings, database, staticRoot: 'dist/public' });
+const logStream = logDestination(settings);
+const app = await buildApp({ settings, database, staticRoot: 'dist/public', ...(logStream ? { logStream } : {}) });
 
 const shutdown = async () => {
   await app.close();

@@ -3,6 +3,7 @@ import { alertRoutes } from './alerts/routes';
 import type { LoginLimiter } from './auth/login-limiter';
 import { authRoutes } from './auth/routes';
 import { chatRoutes } from './chat/routes';
+import { customerRoutes } from './customer/routes';
 import type { Database } from './db/connect';
 import { orderRoutes } from './orders/routes';
 import type { Settings } from './settings';
@@ -17,4 +18,4 @@ export interface AppContext {
 /** One group of API routes; registered under each API prefix. */
 export type RouteGroup = (app: FastifyInstance, ctx: AppContext) => void;
 
-export const routeGroups: RouteGroup[] = [authRoutes, userRoutes, orderRoutes, alertRoutes, chatRoutes];
+export const routeGroups: RouteGroup[] = [authRoutes, userRoutes, orderRoutes, alertRoutes, chatRoutes, customerRoutes];

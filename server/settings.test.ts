@@ -52,7 +52,16 @@ describe('settings', () => {
     expect([fake.tokenUrl, fake.apiBaseUrl]).toEqual(['http://127.0.0.1:9/token', 'http://127.0.0.1:9']);
   });
 
+  it('reads the warranty months by trade, 12 and 24 unless set', () => {
+    expect(loadSettings({})).toMatchObject({ warrantyMonthsAc: 12, warrantyMonthsSolar: 24 });
+    expect(loadSettings({ WARRANTY_MONTHS_AC: '6', WARRANTY_MONTHS_SOLAR: '36' })).toMatchObject({
+      warrantyMonthsAc: 6,
+      warrantyMonthsSolar: 36,
+    });
+  });
+
   it.each([
+    [{ WARRANTY_MONTHS_SOLAR: '1.5' }, /WARRANTY_MONTHS_SOLAR/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ DEMO_ACCOUNTS: 'not json' }, /DEMO_ACCOUNTS/],

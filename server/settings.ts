@@ -34,6 +34,11 @@ export interface Settings {
   /** Tests only: lets the map-link resolver reach loopback, where a fake map service runs. */
   mapsResolverAllowPrivate: boolean;
   push: PushSettings;
+  /** File the server appends its log lines to besides standard output; empty: standard output only. */
+  logFile: string;
+  /** Warranty length by trade, counted from the installation date. */
+  warrantyMonthsAc: number;
+  warrantyMonthsSolar: number;
   client: ClientSettings;
 }
 
@@ -231,6 +236,9 @@ export function loadSettings(env: Env = process.env): Settings {
       tokenUrl: url(env, 'FCM_TOKEN_URL', 'https://oauth2.googleapis.com/token'),
       apiBaseUrl: url(env, 'FCM_API_URL', 'https://fcm.googleapis.com'),
     },
+    logFile: text(env, 'LOG_FILE', ''),
+    warrantyMonthsAc: int(env, 'WARRANTY_MONTHS_AC', 12),
+    warrantyMonthsSolar: int(env, 'WARRANTY_MONTHS_SOLAR', 24),
     client: {
       localApiUrl: url(env, 'LOCAL_API_URL', `http://127.0.0.1:${port}/api`),
       productionHost: hostName(env, 'PRODUCTION_HOST'),

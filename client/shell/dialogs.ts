@@ -6,3 +6,8 @@ export function showAlert(message: string): void {
 export function askConfirm(question: string): boolean {
   return globalThis.confirm?.(question) === true;
 }
+
+/** A text prompt that starts empty; null when cancelled. */
+export function askText(question: string): string | null {
+  return globalThis.prompt?.(question, '') ?? null;
+}

@@ -9,12 +9,14 @@ describe.each(DIALECTS)('alerts on %s', (dialect) => {
   let server: TestServer;
   let manager: TestAccount;
   let engineer: TestAccount;
+  let sales: TestAccount;
   let customer: TestAccount;
 
   beforeAll(async () => {
     server = await startTestServer(dialect);
     manager = await makeUser(server, ['manager']);
     engineer = await makeUser(server, ['ac_engineer']);
+    sales = await makeUser(server, ['sales']);
     customer = await makeUser(server, ['customer']);
     await insertAlert(server.database, { title: 'أول', message: 'م1', date: '2026-01-01', type: 'ac' });
     await insertAlert(server.database, { title: '☀️ ثان', message: 'م2', date: '2026-01-02', type: 'solar' });
@@ -32,7 +34,7 @@ describe.each(DIALECTS)('alerts on %s', (dialect) => {
     ((await api(server, 'GET', '/alerts', { as })).json().alerts as { title: string }[]).map((a) => a.title);
 
   it('lists the alerts newest first with their five fields', async () => {
-    const res = await api(server, 'GET', '/alerts', { as: manager });
+    const res = await api(server, 'GET', '/alerts', { as: sales });
     expect(res.statusCode).toBe(200);
     expect(res.json().success).toBe(true);
     expect(res.json().alerts).toEqual([
@@ -43,7 +45,8 @@ describe.each(DIALECTS)('alerts on %s', (dialect) => {
 
   it.each([
     ['the engineer it is aimed at', () => engineer, ['للمهندس وحده', '☀️ ثان', 'أول']],
-    ['another staff member', () => manager, ['☀️ ثان', 'أول']],
+    ['another staff member', () => sales, ['☀️ ثان', 'أول']],
+    ['a manager, who sees what was sent to whom', () => manager, ['للمهندس وحده', '☀️ ثان', 'أول']],
     ['a customer', () => customer, []],
   ] as const)('an alert aimed at one account is seen by %s as shown', async (_case, as, expected) => {
     expect(await titles(as())).toEqual(expected);

@@ -1,9 +1,11 @@
+import type { ExpressionBuilder } from 'kysely';
 import { ALERT_TYPES, type AlertRecord } from '../../common/alerts';
-import { isStaff } from '../../common/roles';
+import { holdsRole, isStaff } from '../../common/roles';
 import { requireAccess } from '../access';
 import type { AuthUser } from '../core/auth-user';
 import type { Database } from '../db/connect';
 import { nowTimestamp, today } from '../db/connect';
+import type { Tables } from '../db/types';
 import { notifyAlertWritten, type PushAudience } from '../push';
 import { type Body, presentText, Validator } from '../validate';
 
@@ -14,7 +16,7 @@ export interface NewAlert {
   message: string;
   date: string;
   type: string;
-  /** The one account the alert is for; absent or null: every staff member. */
+  /** The one account the alert is for; absent or null: every staff member (unless it has recipients). */
   userId?: number | null;
   /** Who gets a push of it, when not the alert's usual readers (see `alertPush`). */
   audience?: PushAudience;
@@ -23,7 +25,7 @@ export interface NewAlert {
 }
 
 const SHORT_TEXT_CHARS = 255;
-const TEXT_BYTES = 65_535;
+export const TEXT_BYTES = 65_535;
 
 /** Writes one alert and tells the phones of it; answers its id. */
 export async function insertAlert(database: Database, alert: NewAlert): Promise<number> {
@@ -58,17 +60,28 @@ export async function writeAlertRow(database: Database, alert: NewAlert): Promis
 
 /**
  * Staff see the alerts for everyone and those aimed at themselves, newest
- * first. Customers have no alerts tab; their list is empty.
+ * first; a manager also sees every aimed alert, so that what was sent to
+ * whom stays in view. Customers have no alerts tab; their list is empty.
  */
 export async function listAlerts(database: Database, user: AuthUser): Promise<AlertRecord[]> {
   requireAccess(user, 'alerts.list');
   if (!isStaff(user.roles)) return [];
-  const rows = await database.db
-    .selectFrom('alerts')
-    .select(['id', 'title', 'message', 'date', 'type', 'read'])
-    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', user.id)]))
-    .orderBy('id', 'desc')
-    .execute();
+  let query = database.db.selectFrom('alerts').select(['id', 'title', 'message', 'date', 'type', 'read']);
+  if (!holdsRole(user.roles, 'manager')) {
+    const recipients = (eb: ExpressionBuilder<Tables, 'alerts'>) =>
+      eb
+        .selectFrom('alert_recipients')
+        .select('alert_recipients.id')
+        .whereRef('alert_recipients.alert_id', '=', 'alerts.id');
+    query = query.where((eb) =>
+      eb.or([
+        eb('user_id', '=', user.id),
+        eb.and([eb('user_id', 'is', null), eb.not(eb.exists(recipients(eb)))]),
+        eb.exists(recipients(eb).where('alert_recipients.user_id', '=', user.id)),
+      ]),
+    );
+  }
+  const rows = await query.orderBy('id', 'desc').execute();
   return rows.map((r) => ({
     id: String(r.id),
     title: r.title,

@@ -13,8 +13,16 @@ const ALERTS: ColumnDef[] = [
   { name: 'updated_at', kind: 'timestamp' },
 ];
 
+// The accounts a broadcast is aimed at; an alert with none is for every staff member.
+const ALERT_RECIPIENTS: ColumnDef[] = [
+  { name: 'id', kind: 'id' },
+  { name: 'alert_id', kind: 'ref', nullable: false, index: true },
+  { name: 'user_id', kind: 'ref', nullable: false, index: true },
+];
+
 /** Creates the alerts table when it is missing and adds what an older one lacks. */
 export async function ensureAlertsTable(database: Database): Promise<void> {
   await createTableIfMissing(database, 'alerts', ALERTS);
   await addMissingColumns(database, 'alerts', ALERTS);
+  await createTableIfMissing(database, 'alert_recipients', ALERT_RECIPIENTS);
 }

@@ -160,3 +160,19 @@ export async function addMissingColumns(database: Database, table: string, defs:
       missing.map((d) => ({ ...d, unique: false, nullable: d.default !== undefined ? d.nullable : true })),
     );
 }
+
+/** A table's columns with their SQL types as the engine reports them, in table order. */
+export async function columnTypes(database: Database, table: string): Promise<{ name: string; type: string }[]> {
+  const { db, dialect } = database;
+  if (dialect === 'sqlite') {
+    const r = await sql<{ name: string; type: string }>`SELECT name, type FROM pragma_table_info(${table})`.execute(db);
+    return r.rows.map((c) => ({ name: c.name, type: c.type }));
+  }
+  const r = await sql<{
+    name: string;
+    type: string;
+  }>`SELECT column_name AS name, column_type AS type FROM information_schema.columns WHERE table_schema = DATABASE() AND table_name = ${table} ORDER BY ordinal_position`.execute(
+    db,
+  );
+  return r.rows.map((c) => ({ name: c.name, type: c.type }));
+}

@@ -44,6 +44,13 @@ export interface AlertsTable {
   updated_at: string | null;
 }
 
+/** The accounts a broadcast alert is aimed at; an alert with none is for every staff member. */
+export interface AlertRecipientsTable {
+  id: Generated<number>;
+  alert_id: number;
+  user_id: number;
+}
+
 export interface OrdersTable {
   id: Generated<number>;
   invoice_number: string;
@@ -99,6 +106,7 @@ export interface Tables {
   users: UsersTable;
   access_tokens: AccessTokensTable;
   alerts: AlertsTable;
+  alert_recipients: AlertRecipientsTable;
   orders: OrdersTable;
   orders_revision: OrdersRevisionTable;
 }

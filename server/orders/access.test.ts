@@ -33,6 +33,11 @@ const OPERATIONS: Record<string, { method: Method; path: (id: string) => string;
     path: () => '/orders/resolve-maps-url',
     body: () => ({ url: 'http://127.0.0.1:9/maps/@15.3,44.2,15z' }),
   },
+  'alerts.broadcast': {
+    method: 'POST',
+    path: () => '/alerts/broadcast',
+    body: () => ({ title: 'تنبيه', message: 'نص', target_type: 'all', user_ids: [] }),
+  },
 };
 
 const OK = 'ok';
@@ -62,6 +67,7 @@ const EXPECTED: Record<string, Record<(typeof ROLES)[number], Outcome>> = {
   'alerts.list': { manager: OK, sales: OK, ac_engineer: OK, solar_engineer: OK, delivery: OK, customer: OK },
   'alerts.create': { manager: OK, sales: OK, ac_engineer: OK, solar_engineer: OK, delivery: OK, customer: NO },
   'orders.resolveMapsUrl': { manager: OK, sales: OK, ac_engineer: OK, solar_engineer: OK, delivery: OK, customer: NO },
+  'alerts.broadcast': { manager: OK, sales: NO, ac_engineer: NO, solar_engineer: NO, delivery: NO, customer: NO },
 };
 
 const CASES = Object.entries(EXPECTED).flatMap(([op, byRole]) =>

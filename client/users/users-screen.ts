@@ -1,0 +1,182 @@
+import './users.css';
+import { html, render } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { KeyRound, Search, Send, Settings, User, UserPlus, UserX } from 'lucide';
+import { CUSTOMER_ROLE_TITLE, type UserRecord } from '../../common/roles';
+import { pageStore } from '../data/page-store';
+import { openSendBroadcastModal } from '../notifications/broadcast-composer';
+import { messageOfFailure, refusedUnlessSuccess } from '../orders/failure-text';
+import { askText, showAlert } from '../shell/dialogs';
+import { icon } from '../shell/icons';
+import { onUserSaved, openAddUserModal, openEditUserModal } from './user-editor';
+import { USER_FORM_MESSAGES } from './user-form';
+import { filterUsers, USER_ROLE_PILLS, USER_STATUS_CHOICES } from './users-filter';
+
+export const USERS_REGION_ID = 'users-container';
+const NO_MATCH = 'لا يوجد مستخدمين يطابقون خيارات الفلتر أو البحث الحالية.';
+const CONNECTION_FAILED = 'تعذر الاتصال بالخادم';
+
+/** The selected role pill; it lasts for the whole launch, across redraws and sign-outs. */
+let currentUserRoleFilter = 'all';
+
+const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const failureText = (err: unknown) => messageOfFailure(err) ?? CONNECTION_FAILED;
+
+function panelTemplate() {
+  return html`
+    <section class="users-panel">
+      <div class="users-panel-head">
+        <div>
+          <h2 class="users-heading">
+            إدارة الحسابات والمستخدمين
+            (<span id="users-count-badge" class="users-count-badge">0</span>)
+          </h2>
+          <p class="users-hint">إدارة الحسابات وفلترتها وإرسال الإشعارات.</p>
+        </div>
+        <div class="users-panel-actions">
+          <button id="users-broadcast-btn" type="button" class="users-action-btn" @click=${() => openSendBroadcastModal()}>
+            ${icon(Send, '', 16)} إرسال إشعار
+          </button>
+          <button id="users-add-btn" type="button" class="users-action-btn users-action-primary" @click=${() => openAddUserModal()}>
+            ${icon(UserPlus, '', 16)} مستخدم جديد
+          </button>
+        </div>
+      </div>
+      <div class="users-filters">
+        <label class="users-search">
+          ${icon(Search, 'users-search-icon', 16)}
+          <input
+            id="user-search-input"
+            type="search"
+            class="users-search-input"
+            placeholder="🔍 بحث بالاسم أو رقم الجوال..."
+            .value=${live('')}
+            @keyup=${() => filterUsersList()}
+            @search=${() => filterUsersList()}
+          />
+        </label>
+        <div id="user-role-filter-pills" class="pill-row pill-row-scroll users-pills">
+          ${USER_ROLE_PILLS.map(
+            (p) => html`<button
+              type="button"
+              class="pill ${p.id === currentUserRoleFilter ? 'active' : ''}"
+              data-role=${p.id}
+              @click=${(e: Event) => setUserRoleFilter(p.id, e.currentTarget as HTMLElement)}
+            >
+              ${p.label}
+            </button>`,
+          )}
+        </div>
+        <select id="user-status-filter" class="users-status" .value=${live('all')} @change=${() => filterUsersList()}>
+          ${USER_STATUS_CHOICES.map((c) => html`<option value=${c.id} ?selected=${c.id === 'all'}>${c.label}</option>`)}
+        </select>
+      </div>
+    </section>
+    <div id="users-cards-list" class="users-cards"></div>
+  `;
+}
+
+/** Rebuilds the region: the search box empties and the status choice resets, the role pill stays. */
+export function renderUsersList(): void {
+  const root = byId(USERS_REGION_ID);
+  if (!root) return;
+  render(panelTemplate(), root);
+  filterUsersList();
+}
+
+export function filterUsersList(): void {
+  const search = byId<HTMLInputElement>('user-search-input')?.value ?? '';
+  const status = byId<HTMLSelectElement>('user-status-filter')?.value || 'all';
+  renderUsersCards(filterUsers(pageStore().getUsers(), { search, role: currentUserRoleFilter, status }));
+}
+
+export function setUserRoleFilter(role: string, btnEl?: HTMLElement | null): void {
+  currentUserRoleFilter = role;
+  for (const pill of byId('user-role-filter-pills')?.querySelectorAll('.pill') ?? []) pill.classList.remove('active');
+  btnEl?.classList.add('active');
+  filterUsersList();
+}
+
+function cardTemplate(u: UserRecord) {
+  const active = u.active === true;
+  return html`
+    <article class="user-card" data-user-id=${String(u.id)}>
+      <div class="user-card-line">
+        ${icon(User, 'user-card-icon', 18)}
+        <strong class="user-card-name">${u.name}</strong>
+        <span
+          class="user-status-dot ${active ? 'is-active' : 'is-blocked'}"
+          title=${active ? 'نشط' : 'موقوف'}
+          aria-label=${active ? 'نشط' : 'موقوف'}
+        ></span>
+      </div>
+      <p class="user-card-meta">
+        اسم الدخول / الجوال: <span dir="ltr">${u.username}</span> | الدور: ${u.roleTitle || CUSTOMER_ROLE_TITLE}
+      </p>
+      <div class="user-card-actions">
+        <button type="button" class="user-card-btn" data-action="edit" title="تعديل الصلاحيات والحساب" aria-label="تعديل الصلاحيات والحساب" @click=${() => openEditUserModal(u.id)}>
+          ${icon(Settings, '', 17)}
+        </button>
+        <button type="button" class="user-card-btn" data-action="password" title="تغيير كلمة المرور" aria-label="تغيير كلمة المرور" @click=${() => void promptChangePassword(u.id)}>
+          ${icon(KeyRound, '', 17)}
+        </button>
+        ${
+          active
+            ? html`<button type="button" class="user-card-btn user-block-btn" data-action="toggle" title="إيقاف الحساب" @click=${() => void toggleUserStatus(u.id)}>إيقاف</button>`
+            : html`<button type="button" class="user-card-btn user-unblock-btn" data-action="toggle" title="تفعيل الحساب" @click=${() => void toggleUserStatus(u.id)}>تفعيل</button>`
+        }
+      </div>
+    </article>
+  `;
+}
+
+export function renderUsersCards(usersList: readonly UserRecord[]): void {
+  const badge = byId('users-count-badge');
+  if (badge) badge.textContent = String(usersList.length);
+  const list = byId('users-cards-list');
+  if (!list) return;
+  render(
+    usersList.length === 0
+      ? html`<div class="users-empty">${icon(UserX, '', 34)}<p>${NO_MATCH}</p></div>`
+      : usersList.map(cardTemplate),
+    list,
+  );
+}
+
+export async function toggleUserStatus(userId: string): Promise<void> {
+  try {
+    refusedUnlessSuccess(await pageStore().toggleUserStatus(userId));
+    renderUsersList();
+  } catch (err) {
+    showAlert(`⚠️ ${failureText(err)}`);
+  }
+}
+
+function findUser(userId: unknown): UserRecord | undefined {
+  return pageStore()
+    .getUsers()
+    .find((u) => String(u.id) === String(userId));
+}
+
+export async function promptChangePassword(userId: string): Promise<void> {
+  const user = findUser(userId);
+  if (!user) return;
+  const answer = askText(USER_FORM_MESSAGES.passwordPrompt(user.name))?.trim() ?? '';
+  if (answer === '') return;
+  const store = pageStore();
+  try {
+    refusedUnlessSuccess(
+      await store.apiCall(`/users/${encodeURIComponent(String(user.id))}/change-password`, 'PATCH', {
+        password: answer,
+      }),
+    );
+    await store.fetchAllData();
+    showAlert(USER_FORM_MESSAGES.passwordChanged);
+    renderUsersList();
+  } catch (err) {
+    showAlert(`⚠️ ${failureText(err)}`);
+  }
+}
+
+// A saved account shows in the rebuilt list.
+onUserSaved(renderUsersList);
