@@ -149,6 +149,19 @@ describe('sendBroadcastNotification', () => {
     });
   });
 
+  it.each([
+    [403, 'ليس لديك صلاحية'],
+    [422, 'لا يوجد مستلمون'],
+    [500, 'خطأ في الخادم'],
+  ])('tells a refusal (%d) of a server that has the route, and sends no alert to everyone', async (status, message) => {
+    const server = new FakeServer()
+      .on('POST /alerts/broadcast', { status, body: { message } })
+      .on('POST /alerts', ok({ message: 'أرسل' }));
+    const { store } = signedIn(server);
+    await expect(store.sendBroadcastNotification(payload)).rejects.toThrow(message);
+    expect(server.count('POST /alerts')).toBe(0);
+  });
+
   it('lets the failure of the fallback reach the caller', async () => {
     const server = new FakeServer().on('POST /alerts/broadcast', offline()).on('POST /alerts', offline());
     const { store } = signedIn(server);

@@ -154,7 +154,15 @@ export async function clearAllOrders(store: OperationParts): Promise<ApiReply | 
   return { success: true, message: OPERATION_MESSAGES.ordersCleared };
 }
 
-/** Older servers lack the targeted route; everyone then gets one plain alert. */
+/** The answers of a server that has no targeted route at all. */
+const ROUTE_MISSING = new Set([404, 405]);
+
+/**
+ * Older servers lack the targeted route; everyone then gets one plain alert.
+ * A server that has the route and refuses the notice (no recipient left,
+ * no right, a fault) is told to the manager instead: falling back then would
+ * show a notice meant for one person to every member of staff.
+ */
 export async function sendBroadcastNotification(
   store: OperationParts,
   payload: BroadcastPayload,
@@ -162,6 +170,7 @@ export async function sendBroadcastNotification(
   try {
     return await changeThenSync(store, '/alerts/broadcast', 'POST', payload);
   } catch (err) {
+    if (err instanceof ApiError && !ROUTE_MISSING.has(err.status)) throw err;
     store.log.warn(`broadcast route failed, sending one general alert instead: ${failureText(err)}`);
   }
   return changeThenSync(store, '/alerts', 'POST', { title: payload.title, message: payload.message, type: 'general' });
