@@ -22,30 +22,44 @@ export interface RawReply {
   etag: string;
 }
 
-export async function sendRequest(
+/**
+ * One exchange that gives up after `timeoutMs`, aborting the request. The race
+ * ends the wait even where an HTTP client ignores the abort.
+ */
+async function withinTime<T>(
   fetchImpl: FetchLike,
   url: string,
   init: RequestInit,
   timeoutMs: number,
-): Promise<RawReply> {
+  read: (response: Response) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  // The race ends the wait even where an HTTP client ignores the abort.
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       reject(new RequestTimeoutError(timeoutMs));
       controller.abort();
     }, timeoutMs);
   });
-  const exchange = async () => {
-    const response = await fetchImpl(url, { ...init, signal: controller.signal });
-    return { status: response.status, text: await response.text(), etag: response.headers?.get('etag') ?? '' };
-  };
+  const exchange = async () => read(await fetchImpl(url, { ...init, signal: controller.signal }));
   try {
     return await Promise.race([exchange(), expired]);
   } finally {
     clearTimeout(timer);
   }
+}
+
+export function sendRequest(
+  fetchImpl: FetchLike,
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+): Promise<RawReply> {
+  return withinTime(fetchImpl, url, init, timeoutMs, async (response) => ({
+    status: response.status,
+    text: await response.text(),
+    etag: response.headers?.get('etag') ?? '',
+  }));
 }
 
 export interface BinaryReply {
@@ -55,30 +69,17 @@ export interface BinaryReply {
 }
 
 /** The same exchange for a reply that is not text (a photo). */
-export async function sendBinaryRequest(
+export function sendBinaryRequest(
   fetchImpl: FetchLike,
   url: string,
   init: RequestInit,
   timeoutMs: number,
 ): Promise<BinaryReply> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new RequestTimeoutError(timeoutMs));
-      controller.abort();
-    }, timeoutMs);
-  });
-  const exchange = async () => {
-    const response = await fetchImpl(url, { ...init, signal: controller.signal });
-    const type = (response.headers.get('content-type') ?? '').split(';')[0]?.trim() ?? '';
-    return { status: response.status, type, bytes: await response.arrayBuffer() };
-  };
-  try {
-    return await Promise.race([exchange(), expired]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return withinTime(fetchImpl, url, init, timeoutMs, async (response) => ({
+    status: response.status,
+    type: (response.headers.get('content-type') ?? '').split(';')[0]?.trim() ?? '',
+    bytes: await response.arrayBuffer(),
+  }));
 }
 
 /** Bytes as base64, a slice at a time: one call over a whole photo would overflow the argument list. */
