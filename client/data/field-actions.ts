@@ -31,7 +31,9 @@ function localActionId(now: Date): string {
  * out behind any action still waiting. Taken by the server: a full
  * synchronisation follows. Out of reach: the order shows the expected
  * result at once, and the action waits for the connection. Refused: the
- * server's refusal (an ApiError) reaches the caller, as a direct call's would.
+ * server's refusal (an ApiError) reaches the caller, as a direct call's
+ * would; a 2xx reply saying it failed comes back as `saved` with that reply,
+ * after the synchronisation, as a direct call's reply would.
  */
 export async function performFieldAction(
   parts: FieldActionParts,

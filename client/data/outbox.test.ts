@@ -51,11 +51,11 @@ describe('a field action, by how its first try ends', () => {
       synced: false,
     },
     {
-      case: 'a 2xx reply saying it failed',
+      case: 'a 2xx reply saying it failed, handed back as the reply',
       reply: { status: 200, body: { success: false, message: 'لم يتم' } },
-      throws: 'لم يتم',
+      outcome: 'saved',
       waiting: 0,
-      synced: false,
+      synced: true,
     },
   ])('$case', async ({ reply, outcome, throws, waiting, synced }) => {
     const server = new FakeServer().on('PATCH /orders/5/delivery-status', reply);
@@ -155,6 +155,11 @@ describe('sending the waiting actions at a synchronisation', () => {
 
   it.each([
     { case: 'a refusal', replies: [{ status: 403, body: { success: false, message: 'لم تعد مسؤولاً' } }], tries: 1 },
+    {
+      case: 'a reply saying it failed',
+      replies: [{ status: 200, body: { success: false, message: 'لم يتم' } }],
+      tries: 1,
+    },
     {
       case: 'a server failing on it every time',
       replies: Array.from({ length: MAX_SERVER_FAILURES }, () => ({ status: 500, body: { message: 'عطل' } })),

@@ -4,7 +4,7 @@ import { failureText, type Logger } from './log';
 import { type ActionRequest, type OutboxAction, requestFor, withExpectedResults } from './outbox-actions';
 import type { PhotoVault } from './photo-vault';
 import type { ApiReply, OrderRecord } from './records';
-import { API_MESSAGES, ApiError, type RequestClient } from './request-client';
+import { ApiError, type RequestClient } from './request-client';
 import type { SyncStorage } from './storage';
 import { KEY_FAILED_ACTIONS, KEY_OUTBOX } from './storage-keys';
 import { listOf, readJson, writeJson } from './stored-json';
@@ -39,8 +39,8 @@ export interface OutboxParts {
   requests: RequestClient;
   changes: ChangeFeed;
   log: Logger;
-  /** The signed-in account's id, else null. */
-  currentUserId(): string | null;
+  /** The signed-in account's id, else the empty text. */
+  currentUserId(): string;
 }
 
 interface StoredAction extends OutboxAction {
@@ -48,6 +48,17 @@ interface StoredAction extends OutboxAction {
 }
 
 const photoKey = (actionId: string, field: string) => `${actionId}|${field}`;
+
+/** Shown for a refusal that came without words of its own. */
+export const REFUSED_WITHOUT_MESSAGE = 'رفض الخادم هذا الإجراء.';
+
+/** The server's words when it refused, by status or by a reply saying it failed; null when it took the action. */
+function refusalText(result: SendResult): string | null {
+  if (result.kind === 'refused') return result.error.message || REFUSED_WITHOUT_MESSAGE;
+  if (result.reply?.success !== false) return null;
+  const message = result.reply.message;
+  return typeof message === 'string' && message !== '' ? message : REFUSED_WITHOUT_MESSAGE;
+}
 
 /**
  * Field actions made while the server could not be reached, in the order
@@ -161,19 +172,18 @@ export class Outbox {
       if (attempt.kind === 'kept') break;
       this.queue = this.queue.filter((a) => a.id !== action.id);
       changed = true;
-      if (attempt.kind === 'refused' && !attended.has(action.id)) {
+      const refusal = refusalText(attempt);
+      if (refusal !== null && !attended.has(action.id)) {
         const { serverFailures: _, ...plain } = action;
-        this.failedList = [
-          ...this.failedList,
-          { action: plain, message: attempt.error.message, failedAt: new Date().toISOString() },
-        ];
+        this.failedList = [...this.failedList, { action: plain, message: refusal, failedAt: new Date().toISOString() }];
       } else {
         results.set(action.id, attempt);
       }
     }
+    // The cards' marks follow at the synchronisation that always comes next, in one drawing.
     if (changed) {
       this.persist();
-      this.parts.changes.announce('outbox', 'orders');
+      this.parts.changes.announce('outbox');
     }
     return results;
   }
@@ -185,13 +195,6 @@ export class Outbox {
       const reply = await this.parts.requests.apiCall(request.endpoint, request.method, request.body, false, {
         [OUTBOX_HEADER]: action.key,
       });
-      if (reply?.success === false) {
-        const message = typeof reply.message === 'string' && reply.message !== '' ? reply.message : '';
-        return {
-          kind: 'refused',
-          error: new ApiError(message || API_MESSAGES.connectionError, 200, request.endpoint),
-        };
-      }
       return { kind: 'sent', reply };
     } catch (err) {
       if (!(err instanceof ApiError) || isConnectionFailure(err)) {

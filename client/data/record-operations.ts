@@ -32,8 +32,17 @@ export const OPERATION_MESSAGES = {
   notSignedIn: 'لم يتم تسجيل الدخول',
   noOrderForAccount: 'لم يتم العثور على أي طلب مرتبط بهذا الحساب',
   acceptNeedsConnection:
-    'قبول الطلب يحتاج إلى اتصال بالخادم، فالخادم هو من يحدد من يستلم الطلب. لم يُحفظ شيء؛ حاول مرة أخرى عند عودة الاتصال.',
+    '⚠️ قبول الطلب يحتاج إلى اتصال بالخادم، فالخادم هو من يحدد من يستلم الطلب. لم يُحفظ شيء؛ حاول مرة أخرى عند عودة الاتصال.',
 } as const;
+
+/** An operation that only the server can decide, asked while it is out of reach; its text is for the user. */
+export class NeedsConnectionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NeedsConnectionError';
+    markConnectionFailure(this);
+  }
+}
 
 /** The solar installation report's extra fields, sent as the report gives them. */
 export interface SolarReport {
@@ -130,9 +139,7 @@ export async function acceptOrder(store: OperationParts, id: unknown): Promise<A
     return await changeThenSync(store, `/orders/${idPath(id)}/accept`, 'POST', {});
   } catch (err) {
     if (!isConnectionFailure(err)) throw err;
-    const offline = new Error(OPERATION_MESSAGES.acceptNeedsConnection);
-    markConnectionFailure(offline);
-    throw offline;
+    throw new NeedsConnectionError(OPERATION_MESSAGES.acceptNeedsConnection);
   }
 }
 
@@ -293,7 +300,11 @@ export async function saveOrder(store: OperationParts, payload: OrderFields, edi
 
 async function saveOrderEdit(store: OperationParts, id: string, payload: OrderFields): Promise<SaveOutcome> {
   const result = await performFieldAction(store, 'edit', id, payload as Record<string, unknown>);
-  // A reply saying it failed is thrown by the outbox as a refusal.
-  if (result.outcome === 'saved') return result;
-  return { outcome: 'keptOffline', draft: result.order ?? ({ ...payload, id } as OrderRecord) };
+  if (result.outcome === 'keptOffline') {
+    return { outcome: 'keptOffline', draft: result.order ?? ({ ...payload, id } as OrderRecord) };
+  }
+  if (result.reply?.success === false) {
+    throw new ApiError(typeof result.reply.message === 'string' ? result.reply.message : '', 200, `/orders/${id}`);
+  }
+  return result;
 }

@@ -25,7 +25,7 @@ export type { ActionOutcome } from './field-actions';
 export { PHOTO_FIELDS, PHOTO_IN_VAULT } from './order-cache';
 export type { FailedAction } from './outbox';
 export type { OutboxAction } from './outbox-actions';
-export type { SaveOutcome } from './record-operations';
+export { NeedsConnectionError, OPERATION_MESSAGES, type SaveOutcome } from './record-operations';
 export { API_MESSAGES, ApiError, LARGE_BODY_CHARS, UNAUTHENTICATED } from './request-client';
 export type { ChatRefresh } from './sync';
 
@@ -141,7 +141,7 @@ export class DataStore {
       requests: this.requests,
       changes: this.changes,
       log: this.log,
-      currentUserId: () => (this.sessionState.savedUser ? String(this.sessionState.savedUser.id) : null),
+      currentUserId: () => String(this.sessionState.savedUser?.id ?? ''),
     });
     const parts = {
       requests: this.requests,

@@ -6,6 +6,14 @@ import { pageStore } from '../data/page-store';
 import type { ClientPart } from '../shell/parts';
 import { viewerHasRole } from '../shell/viewer';
 import { listenForCardTaps } from './card-taps';
+import {
+  closeFailedActions,
+  FAILED_BADGE_ID,
+  listenForFailedActions,
+  openFailedActions,
+  renderFailedActionsBar,
+  updateFailedActionsBadge,
+} from './failed-actions';
 import { renderFilterPills, selectFilter } from './filter-pills';
 import { addIgnoredOrder, readIgnoredOrders } from './ignored-orders';
 import { renderKPIs } from './kpis';
@@ -79,6 +87,7 @@ export const ordersPart: ClientPart = {
   start: () => {
     listenForOrderChanges();
     listenForCardTaps();
+    listenForFailedActions();
   },
   tabs: [
     {
@@ -88,6 +97,7 @@ export const ordersPart: ClientPart = {
       position: 10,
       regionClass: 'orders-container',
       render: renderOrdersList,
+      badge: { id: FAILED_BADGE_ID, update: updateFailedActionsBadge },
       fab: {
         hint: 'إضافة طلب مبيعات جديد',
         icon: Plus,
@@ -98,10 +108,16 @@ export const ordersPart: ClientPart = {
     },
   ],
   frame: {
-    // The pills hide themselves on every other tab.
-    onTabSwitch: renderFilterPills,
+    // The pills and the refused-actions line hide themselves on every other tab.
+    onTabSwitch: () => {
+      renderFilterPills();
+      renderFailedActionsBar();
+    },
     // The manager's figures stand above every tab.
-    onRedraw: renderKPIs,
+    onRedraw: () => {
+      renderKPIs();
+      renderFailedActionsBar();
+    },
     onSearch: filterOrdersBySearch,
   },
   pageOperations: {
@@ -125,6 +141,8 @@ export const ordersPart: ClientPart = {
     markOrderPaid,
     deleteOrder,
     clearAllOrders,
+    openFailedActions,
+    closeFailedActions,
     openAddModal,
     openEditOrderModal,
     setOrderCategory,
