@@ -313,3 +313,38 @@ describe.each(DIALECTS)('the same key twice at the same moment on %s', (dialect)
     expect(await alertRows(server)).toHaveLength(1);
   });
 });
+
+describe.each(DIALECTS)('keys kept for seven days on %s', (dialect) => {
+  let server: TestServer;
+  let manager: TestAccount;
+  beforeAll(async () => {
+    server = await startTestServer(dialect);
+    manager = await makeUser(server, ['manager']);
+  });
+  afterAll(() => server.close());
+
+  it('sweeps keys older than the retention and answers the younger ones from their reply', async () => {
+    const id = await makeOrder(server);
+    const hash = createHash('sha256').update(canonicalJson({})).digest('hex');
+    const stored = async (key: string, ageDays: number) =>
+      server.database.db
+        .insertInto('idempotency_keys')
+        .values({
+          idem_key: key,
+          user_id: Number(manager.id),
+          route: `PATCH /orders/${id}/mark-paid`,
+          body_hash: hash,
+          status_code: 200,
+          reply: JSON.stringify({ success: true, message: 'من قبل' }),
+          created_at: nowTimestamp(new Date(Date.now() - ageDays * 24 * 60 * 60 * 1000)),
+        })
+        .execute();
+    const [old, young] = [newKey(), newKey()];
+    await stored(old, 8);
+    await stored(young, 6);
+    const res = await api(server, 'PATCH', `/orders/${id}/mark-paid`, { as: manager, body: {}, headers: keyed(young) });
+    expect(res.json()).toEqual({ success: true, message: 'من قبل' });
+    const left = await server.database.db.selectFrom('idempotency_keys').select('idem_key').execute();
+    expect(left.map((r) => r.idem_key)).toEqual([young]);
+  });
+});
