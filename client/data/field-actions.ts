@@ -55,7 +55,7 @@ export async function performFieldAction(
     label: cached ? String(cached.customerName ?? '') : '',
   };
   parts.outbox.add(action);
-  const result = (await parts.outbox.send(new Set([action.id]))).get(action.id);
+  const result = await parts.outbox.sendFor(action.id);
   if (result?.kind === 'refused') throw result.error;
   if (result?.kind === 'sent') {
     await parts.sync.fetchAllData();

@@ -1,11 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeOrderRecord } from '../../tests/helpers/order-records';
 import { MAX_SERVER_FAILURES } from './outbox';
 import { MemoryPhotoVault } from './photo-vault';
 import { OPERATION_MESSAGES } from './record-operations';
 import type { OrderRecord } from './records';
 import { ApiError } from './request-client';
-import { type FakeReply, FakeServer, makeStore, memoryStorage, type SeenRequest, USER_A } from './test-fakes';
+import { deferred, type FakeReply, FakeServer, makeStore, memoryStorage, type SeenRequest, USER_A } from './test-fakes';
 
 const offline = () => new TypeError('Failed to fetch');
 const ok = (body: object = {}) => ({ status: 200, body: { success: true, ...body } });
@@ -142,6 +142,33 @@ describe('sending the waiting actions at a synchronisation', () => {
     expect(listsRead).toBeGreaterThan(server.seen.findIndex((r) => r.path === '/orders/1/delivery-status'));
     expect(store.outbox.waiting).toEqual([]);
   });
+
+  it.each([
+    { case: 'taken', reply: ok(), outcome: 'saved' },
+    { case: 'refused', reply: { status: 403, body: { message: 'لا' } }, outcome: 'refused' },
+  ])(
+    'gives an action made during a synchronisation its own answer when that synchronisation sends it: $case',
+    async ({ reply, outcome }) => {
+      const gate = deferred<{ status: number; body: object }>();
+      const server = new FakeServer()
+        .on('PATCH /orders/1/mark-paid', [offline(), gate.promise])
+        .on('PATCH /orders/2/delivery-status', reply);
+      const { store } = fieldStore(server, [makeOrderRecord({ id: '1' }), makeOrderRecord({ id: '2' })]);
+      await store.savePaymentMark('1');
+      const syncing = store.fetchAllData();
+      await vi.waitFor(() => expect(server.count('PATCH /orders/1/mark-paid')).toBe(2));
+      const delivering = store.saveDeliveryConfirmation('2').then(
+        (r) => r.outcome,
+        (err: Error) => (err instanceof ApiError ? 'refused' : err.message),
+      );
+      gate.resolve({ status: 200, body: { success: true } });
+      await syncing;
+      expect(await delivering).toBe(outcome);
+      expect(server.count('PATCH /orders/2/delivery-status')).toBe(1);
+      expect(store.outbox.failed).toEqual([]);
+      expect(store.outbox.waiting).toEqual([]);
+    },
+  );
 
   it('shows the waiting results over the server list until they are sent', async () => {
     const server = new FakeServer().on('PATCH /orders/3/delivery-status', offline());

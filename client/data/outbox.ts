@@ -74,6 +74,9 @@ export class Outbox {
   private vaultRead = false;
   private vaultWrites: Promise<void> = Promise.resolve();
   private running: Promise<unknown> = Promise.resolve();
+  /** Actions whose makers wait for the answer, and the answers they are owed. */
+  private readonly makers = new Set<string>();
+  private readonly outcomes = new Map<string, SendResult>();
   /** Settles once the waiting actions have their photos back. */
   readonly photosReady: Promise<void>;
 
@@ -109,14 +112,29 @@ export class Outbox {
 
   /**
    * Sends the waiting actions; one run at a time, a call made during a run
-   * starts another after it. `attended` names actions whose maker waits for
-   * the answer: their refusal goes back to the maker instead of the failed
-   * list. The result holds every action this run settled.
+   * starts another after it.
    */
-  send(attended: ReadonlySet<string> = new Set()): Promise<Map<string, SendResult>> {
-    const run = this.running.then(() => this.sendAll(attended));
+  send(): Promise<void> {
+    const run = this.running.then(() => this.sendAll());
     this.running = run.catch(() => undefined);
     return run;
+  }
+
+  /**
+   * Sends, for a maker who waits for this action's answer: its refusal goes
+   * back to the maker instead of the failed list. Whichever run settles the
+   * action (a synchronisation's, already under way, included), the maker gets
+   * its result; null when the action still waits.
+   */
+  async sendFor(actionId: string): Promise<SendResult | null> {
+    this.makers.add(actionId);
+    try {
+      await this.send();
+      return this.outcomes.get(actionId) ?? null;
+    } finally {
+      this.makers.delete(actionId);
+      this.outcomes.delete(actionId);
+    }
   }
 
   /** Puts a refused action back at the end of the line, under a new key: the old one is bound to the refusal. */
@@ -156,9 +174,8 @@ export class Outbox {
     return this.vaultWrites;
   }
 
-  private async sendAll(attended: ReadonlySet<string>): Promise<Map<string, SendResult>> {
+  private async sendAll(): Promise<void> {
     await this.photosReady;
-    const results = new Map<string, SendResult>();
     let changed = false;
     while (this.queue.length > 0) {
       const action = this.queue[0] as StoredAction;
@@ -173,11 +190,11 @@ export class Outbox {
       this.queue = this.queue.filter((a) => a.id !== action.id);
       changed = true;
       const refusal = refusalText(attempt);
-      if (refusal !== null && !attended.has(action.id)) {
+      if (this.makers.has(action.id)) {
+        this.outcomes.set(action.id, attempt);
+      } else if (refusal !== null) {
         const { serverFailures: _, ...plain } = action;
         this.failedList = [...this.failedList, { action: plain, message: refusal, failedAt: new Date().toISOString() }];
-      } else {
-        results.set(action.id, attempt);
       }
     }
     // The cards' marks follow at the synchronisation that always comes next, in one drawing.
@@ -185,7 +202,6 @@ export class Outbox {
       this.persist();
       this.parts.changes.announce('outbox');
     }
-    return results;
   }
 
   /** One try: sent, refused by the server, or kept for a later try (no connection, or the server's trouble). */
