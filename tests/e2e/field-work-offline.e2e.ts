@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CATEGORY_AC } from '../../common/orders';
+import { CATEGORY_AC, CATEGORY_SOLAR } from '../../common/orders';
 import { ORDER_MESSAGES } from '../../server/orders/messages';
 import { launchBrowser } from '../helpers/browser';
 import { type LiveServer, startLiveServer } from '../helpers/live-server';
@@ -8,7 +8,6 @@ import { apiAs, PASSWORD, tokenOf } from '../helpers/order-set';
 
 const KEPT_OFFLINE_TOAST = '📴 تعذر الوصول إلى الخادم: حُفظ الإجراء على هذا الجهاز وسيُرسل تلقائياً عند عودة الاتصال.';
 const WAITING_MARK = 'بانتظار الإرسال';
-const PHOTO = `data:image/jpeg;base64,${'Q'.repeat(200_000)}`;
 
 let server: LiveServer;
 let browser: Browser;
@@ -28,7 +27,7 @@ afterEach(async () => {
 });
 
 /** An order made by the office and taken by `taker`, as the field worker finds it in their own tasks. */
-async function takenOrder(taker: string): Promise<{ id: string; customerName: string }> {
+async function takenOrder(taker: string, category = CATEGORY_AC): Promise<{ id: string; customerName: string }> {
   counter += 1;
   const customerName = `عميل الميدان ${counter}`;
   const invoiceNumber = `FW-${Date.now()}-${counter}`;
@@ -37,7 +36,7 @@ async function takenOrder(taker: string): Promise<{ id: string; customerName: st
     invoiceNumber,
     customerName,
     customerPhone: '771555111',
-    category: CATEGORY_AC,
+    category,
     address: 'ذمار',
   });
   const manager = await tokenOf(server, 'manager');
@@ -71,7 +70,6 @@ async function fieldWorkerPage(username: string): Promise<{ page: Page; dialogs:
 
 type PageStore = {
   store: {
-    saveInstallReport(id: string, status: string, notes: string, report: object): Promise<{ outcome: string }>;
     fetchAllData(): Promise<void>;
     outbox: { waiting: unknown[]; whenPhotosWritten(): Promise<void> };
     persistent: { whenWritten(): Promise<void> };
@@ -100,6 +98,27 @@ const reportAlerts = async (customerName: string) => {
 const orderRow = (id: string) =>
   server.database.db.selectFrom('orders').selectAll().where('id', '=', Number(id)).executeTakeFirst();
 
+async function openReport(page: Page, id: string) {
+  await page.click(`#orders-container [data-action="openUpdateInstallModal"][data-order-id="${id}"]`);
+  await page.waitForSelector('#modal-update-install.active');
+}
+
+/** A photo as a phone camera gives it, drawn in the page. */
+async function cameraPhoto(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1200;
+    canvas.height = 900;
+    const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+    for (let i = 0; i < 120; i += 1) {
+      g.fillStyle = `hsl(${(i * 47) % 360} 70% 50%)`;
+      g.fillRect((i * 83) % 1200, (i * 59) % 900, 160, 110);
+    }
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(dataUrl.split(',')[1] as string, 'base64');
+}
+
 /** The browser reports the network back, as a phone coming out of a dead zone does. */
 async function networkBack() {
   await context.setOffline(true);
@@ -108,23 +127,24 @@ async function networkBack() {
 
 describe('field work without a network', () => {
   it('an installation report with photos made offline survives a reload and reaches the server once', async () => {
-    const { id, customerName } = await takenOrder('ac_eng');
-    const { page } = await fieldWorkerPage('ac_eng');
+    const { id, customerName } = await takenOrder('solar_eng', CATEGORY_SOLAR);
+    const { page } = await fieldWorkerPage('solar_eng');
+    await openReport(page, id);
+    for (const [input, name] of [
+      ['#solar-invoice-file', 'accessories.jpg'],
+      ['#solar-system-file', 'system.jpg'],
+    ] as const) {
+      await page.setInputFiles(input, { name, mimeType: 'image/jpeg', buffer: await cameraPhoto(page) });
+    }
+    await expect.poll(() => page.textContent('#solar-system-text')).toBe('✅ تم اختيار الصورة (system.jpg)');
+    await expect.poll(() => page.textContent('#solar-invoice-text')).toBe('✅ تم اختيار الصورة (accessories.jpg)');
+    await page.fill('#solar-leader-meters', '9');
+    await page.fill('#install-notes-input', 'تم التركيب بلا شبكة');
 
     await context.setOffline(true);
-    const outcome = await page.evaluate(
-      async ({ id, photo }) =>
-        (
-          await (window as unknown as PageStore).store.saveInstallReport(id, 'installed', 'تم التركيب بلا شبكة', {
-            leaderMeters: 0,
-            thermalMeters: 0,
-            accessoryInvoicePhoto: photo,
-            systemPhoto: photo,
-          })
-        ).outcome,
-      { id, photo: PHOTO },
-    );
-    expect(outcome).toBe('keptOffline');
+    await page.click('#install-submit-btn');
+    await expect.poll(() => page.textContent('#custom-toast-notification')).toBe(KEPT_OFFLINE_TOAST);
+    expect(await page.isHidden('#modal-update-install')).toBe(true);
     await expect.poll(() => card(page, id).locator('.awaiting-send').textContent()).toBe(WAITING_MARK);
     expect(await card(page, id).textContent()).toContain('تم التركيب');
     await settle(page);
@@ -147,16 +167,20 @@ describe('field work without a network', () => {
     await networkBack();
     await expect.poll(() => waitingCount(page)).toBe(0);
     await expect.poll(() => card(page, id).locator('.awaiting-send').count()).toBe(0);
+    await networkBack();
     await page.evaluate(() => (window as unknown as PageStore).store.fetchAllData());
 
     expect(await reportAlerts(customerName)).toBe(1);
-    expect(await orderRow(id)).toMatchObject({
+    const row = await orderRow(id);
+    expect(row).toMatchObject({
       install_status: 'installed',
       status: 'completed',
       install_notes: 'تم التركيب بلا شبكة',
-      accessory_invoice_photo: PHOTO,
-      system_photo: PHOTO,
+      leader_meters: 9,
     });
+    for (const photo of [row?.accessory_invoice_photo, row?.system_photo]) {
+      expect(String(photo).startsWith('data:image/jpeg;base64,')).toBe(true);
+    }
   });
 
   it('a delivery confirmed offline for an order the manager deleted meanwhile shows in the failed list', async () => {
@@ -196,12 +220,11 @@ describe('field work without a network', () => {
       await route.fetch();
       await route.abort('connectionreset');
     });
-    const outcome = await page.evaluate(
-      async (id) =>
-        (await (window as unknown as PageStore).store.saveInstallReport(id, 'failed', 'لا توجد كهرباء', {})).outcome,
-      id,
-    );
-    expect(outcome).toBe('keptOffline');
+    await openReport(page, id);
+    await page.click('#install-seg-failed');
+    await page.fill('#install-notes-input', 'لا توجد كهرباء');
+    await page.click('#install-submit-btn');
+    await expect.poll(() => page.textContent('#custom-toast-notification')).toBe(KEPT_OFFLINE_TOAST);
     expect(await reportAlerts(customerName)).toBe(1);
 
     await page.unroute(`**/api/orders/${id}/install-status`);
