@@ -76,6 +76,15 @@ type PageStore = {
   };
 };
 
+/** Resolves once the page's service worker serves it, so a reload needs no network. */
+const workerInCharge = (page: Page) =>
+  page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
+  });
+
 /** Waits until what the page keeps has reached IndexedDB. */
 const settle = (page: Page) =>
   page.evaluate(async () => {
@@ -129,6 +138,7 @@ describe('field work without a network', () => {
   it('an installation report with photos made offline survives a reload and reaches the server once', async () => {
     const { id, customerName } = await takenOrder('solar_eng', CATEGORY_SOLAR);
     const { page } = await fieldWorkerPage('solar_eng');
+    await workerInCharge(page);
     await openReport(page, id);
     for (const [input, name] of [
       ['#solar-invoice-file', 'accessories.jpg'],
@@ -149,9 +159,7 @@ describe('field work without a network', () => {
     expect(await card(page, id).textContent()).toContain('تم التركيب');
     await settle(page);
 
-    // Still out of reach of the server across a reload: the page itself loads, its requests do not.
-    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
-    await context.setOffline(false);
+    // Still offline across a reload: the page comes from the phone's own copy, the server stays out of reach.
     await page.reload();
     await page.waitForSelector('#main-view:not([hidden])');
     await page.click('#filter-section [data-filter="my_tasks"]');
@@ -163,8 +171,7 @@ describe('field work without a network', () => {
     expect(await waitingCount(page)).toBe(1);
     expect(await reportAlerts(customerName)).toBe(0);
 
-    await page.unroute('**/api/**');
-    await networkBack();
+    await context.setOffline(false);
     await expect.poll(() => waitingCount(page)).toBe(0);
     await expect.poll(() => card(page, id).locator('.awaiting-send').count()).toBe(0);
     await networkBack();
