@@ -1,8 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, makeUser, startTestServer, type TestAccount, type TestServer } from '../tests/helpers/app';
 import { DIALECTS } from '../tests/helpers/databases';
-import { alertRows, breakInserts, makeOrder, orderRow, startInterleavingServer } from '../tests/helpers/orders';
+import {
+  alertRows,
+  breakInserts,
+  makeOrder,
+  orderBody,
+  orderRow,
+  startInterleavingServer,
+} from '../tests/helpers/orders';
 import { buildApp } from './app';
 import { nowTimestamp } from './db/connect';
 import { canonicalJson, IDEMPOTENCY_MESSAGES, PENDING_TAKEOVER_MS } from './idempotency';
@@ -187,6 +195,30 @@ describe.each(DIALECTS)('exactly-once order changes on %s', (dialect) => {
       expect(res.statusCode).toBe(422);
       expect(res.json().message).toBe(IDEMPOTENCY_MESSAGES.badKey);
     });
+  });
+
+  it('keeps the reply itself when the phone takes it compressed, and replays it compressed alike', async () => {
+    const key = newKey();
+    const body = orderBody({ details: 'مكيف سبليت مع تمديدات نحاس وتركيب على الجدار. '.repeat(60) });
+    const send = () =>
+      api(server, 'POST', '/orders', {
+        as: manager,
+        body,
+        headers: { ...keyed(key), 'accept-encoding': 'gzip' },
+      });
+    const first = await send();
+    const again = await send();
+    expect(first.headers['content-encoding']).toBe('gzip');
+    expect(again.headers['content-encoding']).toBe('gzip');
+    const text = (r: typeof first) => gunzipSync(r.rawPayload).toString('utf8');
+    expect(JSON.parse(text(again))).toEqual(JSON.parse(text(first)));
+    expect(again.statusCode).toBe(201);
+    const made = await server.database.db
+      .selectFrom('orders')
+      .select('id')
+      .where('invoice_number', '=', String(body.invoiceNumber))
+      .execute();
+    expect(made).toHaveLength(1);
   });
 
   it('without a key every request acts, as before', async () => {

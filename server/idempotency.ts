@@ -69,6 +69,8 @@ const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 /** The request's row, when this request is the one doing the work for its key. */
 const claimed = new WeakMap<FastifyRequest, number>();
+/** The reply's JSON text as it stood before the compression of the reply changed it into bytes. */
+const serialized = new WeakMap<FastifyRequest, string>();
 const lastPurge = new WeakMap<Database, number>();
 
 interface Claim {
@@ -182,6 +184,14 @@ function beforeHandler(database: Database, routePath: string) {
   };
 }
 
+/** Takes the reply before it is compressed: the kept text must be the JSON itself, whatever the phone accepts. */
+function beforeSerialize() {
+  return async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+    if (claimed.has(request)) serialized.set(request, JSON.stringify(payload));
+    return payload;
+  };
+}
+
 /**
  * Keeps the reply for the key before it leaves. A server failure keeps
  * nothing: the action may not have happened, so a resend must run it.
@@ -192,7 +202,8 @@ function beforeSend(database: Database) {
     const rowId = claimed.get(request);
     if (rowId === undefined) return payload;
     claimed.delete(request);
-    const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
+    const text = serialized.get(request) ?? (typeof payload === 'string' ? payload : null);
+    serialized.delete(request);
     try {
       if (reply.statusCode >= 500 || text === null) {
         await database.db.deleteFrom('idempotency_keys').where('id', '=', rowId).execute();
@@ -225,6 +236,7 @@ export function exactlyOnceFor(database: Database, pathPrefix: string) {
     const routePath = route.routePath ?? route.url;
     if (routePath !== pathPrefix && !routePath.startsWith(`${pathPrefix}/`)) return;
     route.preHandler = [...asList(route.preHandler), beforeHandler(database, routePath)] as onRequestHookHandler[];
+    route.preSerialization = [...asList(route.preSerialization), beforeSerialize()] as never;
     route.onSend = [...asList(route.onSend), beforeSend(database)] as never;
   };
 }
