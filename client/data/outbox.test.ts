@@ -138,7 +138,7 @@ describe('sending the waiting actions at a synchronisation', () => {
     expect(mostInFlight).toBe(1);
     const paid = writes(server).filter((r) => r.path === '/orders/2/mark-paid');
     expect(keyOf(paid[1])).toBe(keyOf(paid[0]));
-    const listsRead = server.seen.findIndex((r) => r.method === 'GET' && r.path === '/orders');
+    const listsRead = server.seen.findIndex((r) => r.method === 'GET' && r.path.split('?')[0] === '/orders');
     expect(listsRead).toBeGreaterThan(server.seen.findIndex((r) => r.path === '/orders/1/delivery-status'));
     expect(store.outbox.waiting).toEqual([]);
   });
@@ -169,6 +169,23 @@ describe('sending the waiting actions at a synchronisation', () => {
       expect(store.outbox.waiting).toEqual([]);
     },
   );
+
+  it('asks for the whole list after a refusal, so the expected result it showed gives way to the server’s', async () => {
+    const order = makeOrderRecord({ id: '5', status: 'waiting_install' });
+    const persistent = memoryStorage({ velora_orders_revision: 'r7' });
+    const server = new FakeServer().on('PATCH /orders/5/delivery-status', [
+      offline(),
+      { status: 403, body: { message: 'لم تعد مسؤولاً عنه' } },
+    ]);
+    const { store } = fieldStore(server, [order], persistent);
+    await store.saveDeliveryConfirmation('5');
+    expect(store.orders[0]?.status).toBe('delivered');
+    await store.fetchAllData();
+    const listing = server.seen.find((r) => r.method === 'GET' && r.path.startsWith('/orders'));
+    expect(listing?.path).not.toContain('since=');
+    expect(store.orders[0]?.status).toBe('waiting_install');
+    expect(store.outbox.failed).toHaveLength(1);
+  });
 
   it('shows the waiting results over the server list until they are sent', async () => {
     const server = new FakeServer().on('PATCH /orders/3/delivery-status', offline());

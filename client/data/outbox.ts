@@ -41,6 +41,13 @@ export interface OutboxParts {
   log: Logger;
   /** The signed-in account's id, else the empty text. */
   currentUserId(): string;
+  /**
+   * Called when an action leaves without the server having taken it. The
+   * cached list may still show its expected result, and a listing of what
+   * changed since would not mend that (nothing changed at the server), so
+   * the next listing must be whole.
+   */
+  forgetListingRevision?: () => void;
 }
 
 interface StoredAction extends OutboxAction {
@@ -183,6 +190,7 @@ export class Outbox {
         this.parts.log.warn(`outbox: action ${action.id} belongs to another account and is dropped`);
         this.queue = this.queue.slice(1);
         changed = true;
+        this.parts.forgetListingRevision?.();
         continue;
       }
       const attempt = await this.attempt(action);
@@ -190,6 +198,7 @@ export class Outbox {
       this.queue = this.queue.filter((a) => a.id !== action.id);
       changed = true;
       const refusal = refusalText(attempt);
+      if (refusal !== null) this.parts.forgetListingRevision?.();
       if (this.makers.has(action.id)) {
         this.outcomes.set(action.id, attempt);
       } else if (refusal !== null) {

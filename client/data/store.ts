@@ -7,9 +7,9 @@ import { AlertsCache, UsersCache } from './list-cache';
 import { consoleLogger, type Logger, redactingLogger } from './log';
 import type { OrderFields } from './offline-drafts';
 import { OrderCache } from './order-cache';
-import { PhotoResolver } from './photo-refs';
 import { Outbox } from './outbox';
 import { newActionKey } from './outbox-actions';
+import { PhotoResolver } from './photo-refs';
 import type { PhotoVault } from './photo-vault';
 import * as ops from './record-operations';
 import type { AlertRecord, ApiReply, ChatMessageRecord, OrderRecord, SavedCredentials, UserRecord } from './records';
@@ -142,6 +142,7 @@ export class DataStore {
       changes: this.changes,
       log: this.log,
       currentUserId: () => String(this.sessionState.savedUser?.id ?? ''),
+      forgetListingRevision: () => this.orderCache.setRevision(''),
     });
     const parts = {
       requests: this.requests,
