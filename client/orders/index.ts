@@ -47,6 +47,7 @@ import {
   whenOrdersDrawn,
 } from './orders-list';
 import { filterOrdersBySearch } from './search';
+import { waitingOrderIds } from './waiting-actions';
 import {
   cancelWheelDatePicker,
   confirmWheelDateSelection,
@@ -64,13 +65,17 @@ import {
 export function listenForOrderChanges(feed: ChangeFeed = changes): () => void {
   // A synchronisation that found nothing new leaves the very same list in the
   // store: the screen then has nothing to redraw, unless it shows the loading state.
+  // The cards' "waiting to be sent" marks follow the outbox, which the list itself may not show.
   let drawnFrom: readonly OrderRecord[] | null = null;
+  let drawnWaiting = '';
   let unchanged = false;
   const stops = [
     feed.listen('orders', () => {
       const list = pageStore().getOrders();
-      unchanged = list === drawnFrom && !isShowingLoading();
+      const waiting = waitingOrderIds();
+      unchanged = list === drawnFrom && waiting === drawnWaiting && !isShowingLoading();
       drawnFrom = list;
+      drawnWaiting = waiting;
       if (!unchanged) renderOrdersList();
     }),
     feed.listen('orders', () => {

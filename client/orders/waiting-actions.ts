@@ -24,6 +24,17 @@ export function awaitsSend(orderId: unknown): boolean {
   }
 }
 
+/** Which orders carry the mark now, as one text: the list redraws when it changes. */
+export function waitingOrderIds(): string {
+  try {
+    return pageStore()
+      .outbox.waiting.map((a) => a.orderId)
+      .join('|');
+  } catch {
+    return '';
+  }
+}
+
 /** The mark on a card or in the details of an order whose change has not reached the server yet. */
 export function awaitingSendMark(orderId: unknown) {
   if (!awaitsSend(orderId)) return nothing;

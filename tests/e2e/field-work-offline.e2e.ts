@@ -243,6 +243,31 @@ describe('field work without a network', () => {
     expect(await orderRow(id)).toMatchObject({ install_status: 'failed', status: 'late' });
   });
 
+  it('a payment marked offline loses its mark once sent, though the list the server gives back is the one shown', async () => {
+    const { id } = await takenOrder('delivery_1');
+    const manager = await tokenOf(server, 'manager');
+    await apiAs(server, manager, 'PUT', `/orders/${id}`, { hasRemainingAmount: true, remainingAmount: 150 });
+    context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    page.on('dialog', (d) => void (d.type() === 'confirm' ? d.accept() : d.dismiss()));
+    await page.goto(`${server.origin}/`);
+    await page.fill('#login-username', 'manager');
+    await page.fill('#login-password', PASSWORD);
+    await page.click('#login-submit-btn');
+    await page.waitForSelector(`#orders-container .order-card[data-order-id="${id}"] .oc-pay`);
+
+    await context.setOffline(true);
+    await card(page, id).locator('.oc-pay').click();
+    await expect.poll(() => page.textContent('#custom-toast-notification')).toBe(KEPT_OFFLINE_TOAST);
+    await expect.poll(() => card(page, id).locator('.awaiting-send').count()).toBe(1);
+    expect(await card(page, id).locator('.oc-pay').count()).toBe(0);
+
+    await context.setOffline(false);
+    await expect.poll(() => waitingCount(page)).toBe(0);
+    await expect.poll(() => card(page, id).locator('.awaiting-send').count()).toBe(0);
+    expect(await orderRow(id)).toMatchObject({ has_remaining_amount: 0, remaining_amount: 0 });
+  });
+
   it('an acceptance offline says so in Arabic and keeps nothing', async () => {
     await takenOrder('delivery_1');
     const sales = await tokenOf(server, 'sales_1');
