@@ -51,6 +51,9 @@ const SURFACE = [
   'markOrderPaid',
   'deleteOrder',
   'clearAllOrders',
+  // actions the server refused after they waited on the phone
+  'openFailedActions',
+  'closeFailedActions',
   'openAddModal',
   'openEditOrderModal',
   'setOrderCategory',

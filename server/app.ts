@@ -104,7 +104,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && origins.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'If-None-Match'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'If-None-Match', 'Idempotency-Key'],
     exposedHeaders: ['ETag', 'X-Orders-Revision'],
     maxAge: 600,
   });

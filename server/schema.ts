@@ -2,6 +2,7 @@ import { ensureAlertsTable } from './alerts/table';
 import { ensureAccessTokensTable } from './auth/table';
 import { ensureChatTable } from './chat/table';
 import type { Database } from './db/connect';
+import { ensureIdempotencyTable } from './idempotency';
 import { ensureOrdersTable } from './orders/table';
 import { ensureUsersTable } from './users/table';
 
@@ -15,6 +16,7 @@ export const schemaSetups: SchemaSetup[] = [
   ensureAlertsTable,
   ensureOrdersTable,
   ensureChatTable,
+  ensureIdempotencyTable,
 ];
 
 export async function ensureSchema(database: Database): Promise<void> {

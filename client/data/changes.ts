@@ -4,7 +4,7 @@
  * joins by listening, and one announcement draws each listener once however
  * many of its kinds it names.
  */
-export type ChangeKind = 'orders' | 'alerts' | 'users' | 'chat' | 'session';
+export type ChangeKind = 'orders' | 'alerts' | 'users' | 'chat' | 'session' | 'outbox';
 
 export type ChangeListener = (kinds: ReadonlySet<ChangeKind>) => void;
 

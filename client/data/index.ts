@@ -1,3 +1,4 @@
+import { createStore } from 'idb-keyval';
 import { type ApiUrls, chooseApiUrls } from './base-url';
 import { clientConfig } from './config';
 import { consoleLogger } from './log';
@@ -12,7 +13,14 @@ export { type ChangeKind, changes } from './changes';
 export { clientConfig } from './config';
 export { isConnectionFailure } from './connection-failure';
 export { pageStore } from './page-store';
-export { ApiError, DataStore, type SaveOutcome } from './store';
+export {
+  type ActionOutcome,
+  ApiError,
+  DataStore,
+  type FailedAction,
+  type OutboxAction,
+  type SaveOutcome,
+} from './store';
 
 declare global {
   interface Window {
@@ -38,6 +46,8 @@ function nativeSecureStore(): NativeSecureStore | null {
   return null;
 }
 
+export const OUTBOX_DB_NAME = 'velora-outbox';
+
 export const apiUrls: ApiUrls = chooseApiUrls(window.location, clientConfig);
 
 /**
@@ -60,6 +70,12 @@ export async function createPageStore(): Promise<DataStore> {
     log,
     // Without IndexedDB the photos stay inside the cached list, as before.
     photoVault: typeof indexedDB === 'undefined' ? null : indexedDbPhotoVault(),
+    // Its own database: the order cache's vault sweeps out every photo of an order it no longer lists.
+    outboxVault: typeof indexedDB === 'undefined' ? null : indexedDbPhotoVault(createStore(OUTBOX_DB_NAME, 'photos')),
+  });
+  // Back in reach: the waiting actions go out with a synchronisation at once, not at the next timer.
+  window.addEventListener('online', () => {
+    void store.fetchAllData();
   });
   setPageStore(store);
   return store;

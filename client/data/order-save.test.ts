@@ -102,12 +102,16 @@ describe('saveOrder', () => {
     expect(stored().some((o) => o._offlineDraft)).toBe(false);
   });
 
-  it('passes on a lost connection on an edit and keeps no draft', async () => {
+  it('keeps an edit that could not reach the server in the outbox, showing the edited order at once', async () => {
     const server = new FakeServer().on('PUT /orders/31', offline());
-    const { store, announced } = signedIn(server, [makeOrderRecord({ id: '31' })]);
-    await expect(store.saveOrder(FIELDS, '31')).rejects.toThrow('Failed to fetch');
-    expect(store.orders.map((o) => o.id)).toEqual(['31']);
-    expect(announced).toEqual([]);
+    const { store, stored, announced } = signedIn(server, [makeOrderRecord({ id: '31', customerName: 'قديم' })]);
+    const result = await store.saveOrder({ customerName: 'سعيد' }, '31');
+    expect(result).toMatchObject({ outcome: 'keptOffline', draft: { id: '31', customerName: 'سعيد' } });
+    expect(result.outcome === 'keptOffline' && result.draft._offlineDraft).toBeFalsy();
+    expect(store.outbox.waiting).toMatchObject([{ kind: 'edit', orderId: '31', body: { customerName: 'سعيد' } }]);
+    expect(store.outbox.isWaiting('31')).toBe(true);
+    expect(stored()[0]).toMatchObject({ id: '31', customerName: 'سعيد' });
+    expect(announced.at(-1)).toEqual(['orders']);
   });
 });
 

@@ -1,10 +1,12 @@
 import { isPhotoRef } from '../../common/photo-ref';
 import type { ChangeFeed } from './changes';
-import { isConnectionFailure } from './connection-failure';
+import { isConnectionFailure, markConnectionFailure } from './connection-failure';
+import { type ActionOutcome, performFieldAction } from './field-actions';
 import type { AlertsCache } from './list-cache';
 import { failureText, type Logger } from './log';
 import { newOrderDraft, type OrderFields } from './offline-drafts';
 import type { OrderCache } from './order-cache';
+import type { Outbox } from './outbox';
 import type { ApiReply, OrderRecord } from './records';
 import { ApiError, type RequestClient } from './request-client';
 import type { SessionState } from './session';
@@ -19,6 +21,7 @@ export interface OperationParts {
   alerts: AlertsCache;
   changes: ChangeFeed;
   log: Logger;
+  outbox: Outbox;
   /** Who signed in through the login form in this launch. */
   sessionUserId(): string | null;
 }
@@ -28,7 +31,18 @@ export const OPERATION_MESSAGES = {
   ordersCleared: 'تم تصفية وحذف جميع الطلبات.',
   notSignedIn: 'لم يتم تسجيل الدخول',
   noOrderForAccount: 'لم يتم العثور على أي طلب مرتبط بهذا الحساب',
+  acceptNeedsConnection:
+    '⚠️ قبول الطلب يحتاج إلى اتصال بالخادم، فالخادم هو من يحدد من يستلم الطلب. لم يُحفظ شيء؛ حاول مرة أخرى عند عودة الاتصال.',
 } as const;
+
+/** An operation that only the server can decide, asked while it is out of reach; its text is for the user. */
+export class NeedsConnectionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NeedsConnectionError';
+    markConnectionFailure(this);
+  }
+}
 
 /** The solar installation report's extra fields, sent as the report gives them. */
 export interface SolarReport {
@@ -85,13 +99,11 @@ export function updateOrder(store: OperationParts, id: unknown, orderData: unkno
   return changeThenSync(store, `/orders/${idPath(id)}`, 'PUT', body);
 }
 
-export function updateInstallStatus(
-  store: OperationParts,
-  id: unknown,
+function installReportBody(
   installStatus: string,
   installNotes: string,
   solarReport?: SolarReport | null,
-): Promise<ApiReply | null> {
+): Record<string, unknown> {
   const body: Record<string, unknown> = { installStatus, installNotes };
   if (solarReport) {
     body.leaderMeters = solarReport.leaderMeters;
@@ -100,17 +112,55 @@ export function updateInstallStatus(
     if (!isPhotoRef(solarReport.accessoryInvoicePhoto)) body.accessoryInvoicePhoto = solarReport.accessoryInvoicePhoto;
     if (!isPhotoRef(solarReport.systemPhoto)) body.systemPhoto = solarReport.systemPhoto;
   }
+  return body;
+}
+
+export function updateInstallStatus(
+  store: OperationParts,
+  id: unknown,
+  installStatus: string,
+  installNotes: string,
+  solarReport?: SolarReport | null,
+): Promise<ApiReply | null> {
+  const body = installReportBody(installStatus, installNotes, solarReport);
   return changeThenSync(store, `/orders/${idPath(id)}/install-status`, 'PATCH', body);
 }
 
 export const markOrderPaid = (store: OperationParts, id: unknown) =>
   changeThenSync(store, `/orders/${idPath(id)}/mark-paid`, 'PATCH', {});
 
-export const acceptOrder = (store: OperationParts, id: unknown) =>
-  changeThenSync(store, `/orders/${idPath(id)}/accept`, 'POST', {});
+/**
+ * Online only: who takes an order is decided by the server at the moment it
+ * is asked, so an acceptance is never kept for later. Out of reach, the
+ * caller gets a failure saying so in Arabic (still a connection failure).
+ */
+export async function acceptOrder(store: OperationParts, id: unknown): Promise<ApiReply | null> {
+  try {
+    return await changeThenSync(store, `/orders/${idPath(id)}/accept`, 'POST', {});
+  } catch (err) {
+    if (!isConnectionFailure(err)) throw err;
+    throw new NeedsConnectionError(OPERATION_MESSAGES.acceptNeedsConnection);
+  }
+}
 
 export const updateDeliveryStatus = (store: OperationParts, id: unknown, status = 'delivered') =>
   changeThenSync(store, `/orders/${idPath(id)}/delivery-status`, 'PATCH', { status });
+
+// ---- field actions that wait on the phone when the server is out of reach ----
+
+export const saveInstallReport = (
+  store: OperationParts,
+  id: unknown,
+  installStatus: string,
+  installNotes: string,
+  solarReport?: SolarReport | null,
+): Promise<ActionOutcome> =>
+  performFieldAction(store, 'installReport', id, installReportBody(installStatus, installNotes, solarReport));
+
+export const saveDeliveryConfirmation = (store: OperationParts, id: unknown, status = 'delivered') =>
+  performFieldAction(store, 'delivery', id, { status });
+
+export const savePaymentMark = (store: OperationParts, id: unknown) => performFieldAction(store, 'payment', id, {});
 
 export const saveUser = (store: OperationParts, userData: unknown) => changeThenSync(store, '/users', 'POST', userData);
 
@@ -215,12 +265,13 @@ export async function sendFcmTokenToServer(store: OperationParts, fcmToken: stri
 export type SaveOutcome = { outcome: 'saved'; reply: ApiReply | null } | { outcome: 'keptOffline'; draft: OrderRecord };
 
 /**
- * Saves an order from the editor. Only a new order that could not reach
- * the server is kept on the phone as a draft: an edit needs the server's
- * record, and a refusal is the server's answer. A draft being edited has
+ * Saves an order from the editor. A new order that could not reach the
+ * server is kept on the phone as a draft; an edit of an order the server
+ * holds waits in the outbox, the list showing the edited order at once. A
+ * refusal is the server's answer and is thrown. A draft being edited has
  * no server record yet, so the draft itself takes the new values and
  * nothing is sent. Throws the ApiError of a refusal (a 2xx reply saying
- * it failed included) and a lost connection on an edit.
+ * it failed included).
  */
 export async function saveOrder(store: OperationParts, payload: OrderFields, editingId?: string): Promise<SaveOutcome> {
   const id = editingId ?? '';
@@ -229,12 +280,13 @@ export async function saveOrder(store: OperationParts, payload: OrderFields, edi
     store.changes.announce('orders');
     return { outcome: 'keptOffline', draft };
   }
-  const endpoint = id === '' ? '/orders' : `/orders/${idPath(id)}`;
+  if (id !== '') return saveOrderEdit(store, id, payload);
+  const endpoint = '/orders';
   let reply: ApiReply | null;
   try {
-    reply = await changeThenSync(store, endpoint, id === '' ? 'POST' : 'PUT', payload);
+    reply = await changeThenSync(store, endpoint, 'POST', payload);
   } catch (err) {
-    if (id !== '' || !isConnectionFailure(err)) throw err;
+    if (!isConnectionFailure(err)) throw err;
     const createdBy = store.session.savedUser?.name ?? '';
     const draft = store.orders.addOfflineDraft(newOrderDraft(payload, new Date(), createdBy));
     store.changes.announce('orders');
@@ -244,4 +296,15 @@ export async function saveOrder(store: OperationParts, payload: OrderFields, edi
     throw new ApiError(typeof reply.message === 'string' ? reply.message : '', 200, endpoint);
   }
   return { outcome: 'saved', reply };
+}
+
+async function saveOrderEdit(store: OperationParts, id: string, payload: OrderFields): Promise<SaveOutcome> {
+  const result = await performFieldAction(store, 'edit', id, payload as Record<string, unknown>);
+  if (result.outcome === 'keptOffline') {
+    return { outcome: 'keptOffline', draft: result.order ?? ({ ...payload, id } as OrderRecord) };
+  }
+  if (result.reply?.success === false) {
+    throw new ApiError(typeof result.reply.message === 'string' ? result.reply.message : '', 200, `/orders/${id}`);
+  }
+  return result;
 }

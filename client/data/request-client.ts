@@ -98,8 +98,9 @@ export class RequestClient {
     method = 'GET',
     body: unknown = undefined,
     isRetry = false,
+    extraHeaders: Record<string, string> = {},
   ): Promise<T | null> {
-    return (await this.exchange<T>(endpoint, method, body, isRetry, {})).data;
+    return (await this.exchange<T>(endpoint, method, body, isRetry, extraHeaders)).data;
   }
 
   /**
@@ -153,8 +154,10 @@ export class RequestClient {
 
     const credentials = this.session.renewalCredentials();
     if ((status === 401 || messageOf(data) === UNAUTHENTICATED) && !isRetry && credentials) {
-      // The repeat asks unconditionally: its whole answer is what the caller then holds.
-      const renewed = await this.renewAndRepeat<T>(credentials, endpoint, method, body);
+      // The repeat asks unconditionally: its whole answer is what the caller then holds. It keeps any
+      // other header (an action's key above all: the repeat is the same action).
+      const { 'If-None-Match': _, ...repeatHeaders } = extraHeaders;
+      const renewed = await this.renewAndRepeat<T>(credentials, endpoint, method, body, repeatHeaders);
       if (renewed.ok) return { data: renewed.value, status: 200, etag: '' };
     }
 
@@ -201,6 +204,7 @@ export class RequestClient {
     endpoint: string,
     method: string,
     body: unknown,
+    headers: Record<string, string>,
   ): Promise<{ ok: true; value: T | null } | { ok: false }> {
     this.log.info(`session expired on ${endpoint}; renewing it silently`);
     try {
@@ -224,7 +228,7 @@ export class RequestClient {
         this.log.warn(`silent renewal on ${endpoint} dropped: the session changed meanwhile`);
         return { ok: false };
       }
-      return { ok: true, value: await this.apiCall<T & ApiReply>(endpoint, method, body, true) };
+      return { ok: true, value: await this.apiCall<T & ApiReply>(endpoint, method, body, true, headers) };
     } catch (err) {
       this.log.warn(`silent renewal on ${endpoint} failed: ${failureText(err)}`);
       return { ok: false };

@@ -21,6 +21,8 @@ export const STORAGE_REGISTER = {
   velora_ignored_orders: 'P',
   velora_fcm_token: 'P',
   velora_session_user_id: 'S',
+  velora_outbox: 'P',
+  velora_failed_actions: 'P',
 } as const;
 
 export type StorageKey = keyof typeof STORAGE_REGISTER;
@@ -39,6 +41,10 @@ export const KEY_CHAT_CURSOR = 'velora_chat_cursor';
 export const KEY_IGNORED_ORDERS = 'velora_ignored_orders';
 export const KEY_FCM_TOKEN = 'velora_fcm_token';
 export const KEY_SESSION_USER_ID = 'velora_session_user_id';
+/** Field actions waiting for a connection, oldest first; their photos live in their own vault. */
+export const KEY_OUTBOX = 'velora_outbox';
+/** Waiting actions the server refused when they arrived, until the user retries or dismisses them. */
+export const KEY_FAILED_ACTIONS = 'velora_failed_actions';
 
 /** Every app entry starts with this; entries of an earlier version are found by it. */
 export const KEY_PREFIX = 'velora_';

@@ -7,6 +7,8 @@ import { AlertsCache, UsersCache } from './list-cache';
 import { consoleLogger, type Logger, redactingLogger } from './log';
 import type { OrderFields } from './offline-drafts';
 import { OrderCache } from './order-cache';
+import { Outbox } from './outbox';
+import { newActionKey } from './outbox-actions';
 import { PhotoResolver } from './photo-refs';
 import type { PhotoVault } from './photo-vault';
 import * as ops from './record-operations';
@@ -19,8 +21,11 @@ import { KEY_ALERTS, KEY_CREDENTIALS, KEY_ORDERS, KEY_THEME, KEY_TOKEN, KEY_USER
 import { type ChatRefresh, Synchroniser } from './sync';
 
 export type { Theme } from './device-entries';
+export type { ActionOutcome } from './field-actions';
 export { PHOTO_FIELDS, PHOTO_IN_VAULT } from './order-cache';
-export type { SaveOutcome } from './record-operations';
+export type { FailedAction } from './outbox';
+export type { OutboxAction } from './outbox-actions';
+export { NeedsConnectionError, OPERATION_MESSAGES, type SaveOutcome } from './record-operations';
 export { API_MESSAGES, ApiError, LARGE_BODY_CHARS, UNAUTHENTICATED } from './request-client';
 export type { ChatRefresh } from './sync';
 
@@ -37,6 +42,8 @@ export interface StoreOptions {
   changes?: ChangeFeed;
   /** Where the cached orders' photos are kept apart from the list; none keeps them inside it. */
   photoVault?: PhotoVault | null;
+  /** Where the waiting actions' photos are kept; none keeps them inside the outbox entry. */
+  outboxVault?: PhotoVault | null;
   /** Who sends chat messages; by default the screens' signed-in user, else the saved one. */
   chatSender?: () => ChatSender | null;
   /** True inside the phone app, which polls the chat instead of holding a stream. */
@@ -100,6 +107,8 @@ export class DataStore {
   readonly alertCache: AlertsCache;
   readonly synchroniser: Synchroniser;
   readonly signIn: SignIn;
+  /** Field actions waiting for a connection, and those the server refused on arrival; screens read both. */
+  readonly outbox: Outbox;
   private readonly operations: ops.OperationParts;
 
   constructor(options: StoreOptions) {
@@ -126,6 +135,15 @@ export class DataStore {
     this.orderCache = new OrderCache(this.persistent, options.photoVault ?? null, this.log);
     this.alertCache = new AlertsCache(this.persistent, this.log);
     this.photos = new PhotoResolver(this.orderCache, (ref) => this.requests.fetchPhoto(ref), this.log);
+    this.outbox = new Outbox({
+      persistent: this.persistent,
+      vault: options.outboxVault ?? null,
+      requests: this.requests,
+      changes: this.changes,
+      log: this.log,
+      currentUserId: () => String(this.sessionState.savedUser?.id ?? ''),
+      forgetListingRevision: () => this.orderCache.setRevision(''),
+    });
     const parts = {
       requests: this.requests,
       session: this.sessionState,
@@ -148,7 +166,7 @@ export class DataStore {
       isNativeApp: options.isNativeApp ?? insidePhoneApp,
     });
     this.chat = this.chatStore;
-    this.synchroniser = new Synchroniser({ ...parts, chat: () => this.chat });
+    this.synchroniser = new Synchroniser({ ...parts, chat: () => this.chat, outbox: this.outbox });
     this.signIn = new SignIn({
       state: this.sessionState,
       requests: this.requests,
@@ -162,7 +180,12 @@ export class DataStore {
         this.alertCache.list = [];
       },
     });
-    this.operations = { ...parts, sync: this.synchroniser, sessionUserId: () => this.getSessionUserId() };
+    this.operations = {
+      ...parts,
+      sync: this.synchroniser,
+      outbox: this.outbox,
+      sessionUserId: () => this.getSessionUserId(),
+    };
     this.initTheme();
   }
 
@@ -358,8 +381,12 @@ export class DataStore {
     return this.signIn.logout();
   }
 
-  /** Wipes the saved session and the cached lists' entries; the lists in memory stay. */
+  /**
+   * Wipes the saved session and the cached lists' entries; the lists in
+   * memory stay. Waiting actions go too: nobody else may send them.
+   */
   clearSavedSession(): void {
+    this.outbox.clear();
     this.sessionState.clear();
     this.orderCache.clearStored();
     this.alertCache.clearStored();
@@ -482,6 +509,26 @@ export class DataStore {
 
   sendFcmTokenToServer(fcmToken: string | null | undefined) {
     return ops.sendFcmTokenToServer(this.operations, fcmToken);
+  }
+
+  // ---- field actions that wait for a connection ----
+
+  /** The installation report: `saved`, or `keptOffline` with the order as it will be; throws a refusal. */
+  saveInstallReport(id: unknown, installStatus: string, installNotes: string, solarReport?: ops.SolarReport | null) {
+    return ops.saveInstallReport(this.operations, id, installStatus, installNotes, solarReport);
+  }
+
+  saveDeliveryConfirmation(id: unknown, status = 'delivered') {
+    return ops.saveDeliveryConfirmation(this.operations, id, status);
+  }
+
+  savePaymentMark(id: unknown) {
+    return ops.savePaymentMark(this.operations, id);
+  }
+
+  /** Sends a refused action again, as a new attempt, then synchronises. */
+  async retryFailedAction(actionId: string): Promise<void> {
+    if (this.outbox.retry(actionId, newActionKey())) await this.fetchAllData();
   }
 
   // ---- synchronisation ----

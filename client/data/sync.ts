@@ -9,6 +9,13 @@ import type { RequestClient } from './request-client';
 import type { SessionState } from './session';
 import { listOf } from './stored-json';
 
+/** The field actions waiting for a connection: sent before the lists are replaced, then shown over them. */
+export interface WaitingActions {
+  send(): Promise<unknown>;
+  /** The server's list with the waiting actions' expected results applied. */
+  overlay(orders: OrderRecord[]): OrderRecord[];
+}
+
 /** The chat part's fast refresh, run first in every full synchronisation. */
 export interface ChatRefresh {
   syncChatOnly(): Promise<unknown>;
@@ -24,6 +31,7 @@ export interface SyncParts {
   log: Logger;
   /** The chat part, once there is one. */
   chat: () => ChatRefresh | null;
+  outbox?: WaitingActions;
 }
 
 /**
@@ -154,6 +162,12 @@ export class Synchroniser {
     const { requests, orders, alerts, log } = this.parts;
     let ordersAnswer: OrdersAnswer;
     let alertsReply: ApiReply | null;
+    // Actions made on the phone reach the server before its lists are read, so the lists already hold them.
+    try {
+      await this.parts.outbox?.send();
+    } catch (err) {
+      log.warn(`sending the waiting actions failed: ${failureText(err)}`);
+    }
     const held = orders.serverOrders();
     try {
       [ordersAnswer, alertsReply] = await Promise.all([this.readOrders(), requests.apiCall('/alerts')]);
@@ -169,6 +183,7 @@ export class Synchroniser {
       const listing = await this.serverListing(ordersAnswer, held);
       if (listing) {
         const server = listing.list;
+        const shown = (list: OrderRecord[]) => this.parts.outbox?.overlay(list) ?? list;
         const drafts = pendingDrafts(orders.readStored(), new Set(server.map(invoiceOf)));
         const uploaded = drafts.length > 0 ? await this.uploadDrafts(drafts) : new Set<string>();
         if (uploaded.size > 0) {
@@ -178,11 +193,11 @@ export class Synchroniser {
             server,
           );
           if (again) {
-            orders.orders = this.withWaitingDrafts(again.list, uploaded);
+            orders.orders = shown(this.withWaitingDrafts(again.list, uploaded));
             orders.setRevision(again.revision, again.etag);
           }
         } else {
-          orders.orders = this.withWaitingDrafts(server, uploaded);
+          orders.orders = shown(this.withWaitingDrafts(server, uploaded));
           orders.setRevision(listing.revision, listing.etag);
         }
         // The same list written out the same: the screen keeps the very array it drew.

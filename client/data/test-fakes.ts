@@ -135,6 +135,7 @@ export function makeStore(
     server?: FakeServer;
     requestTimeoutMs?: number;
     photoVault?: PhotoVault;
+    outboxVault?: PhotoVault;
     /** Start from this storage as an earlier launch left it. */
     persistentStorage?: ReturnType<typeof memoryStorage>;
   } = {},
@@ -159,6 +160,7 @@ export function makeStore(
     log,
     changes,
     photoVault: options.photoVault ?? null,
+    outboxVault: options.outboxVault ?? null,
   });
   return { store, persistent, secure, session, server, log, changes, announced };
 }

@@ -2,10 +2,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CATEGORY_AC, CATEGORY_SOLAR, type OrderRecord } from '../../common/orders';
 import { makeOrderRecord } from '../../tests/helpers/order-records';
-import { setPageStore } from '../data/page-store';
+import { pageStore, setPageStore } from '../data/page-store';
 import { deferred, FakeServer, makeStore } from '../data/test-fakes';
+import { WAITING_TEXTS } from '../orders/waiting-actions';
 import { isModalOpen } from '../shell/modal';
 import { shellState } from '../shell/state';
+import { TOAST_ID } from '../shell/toast';
 import {
   handleSolarPhotoUpload,
   INSTALL_SHEET_ID,
@@ -202,10 +204,16 @@ describe('sending a report', () => {
     expect(el(INVOICE_SLOT.text).textContent).toBe('✅ تم اختيار الصورة (a.jpg)');
   });
 
-  it('says to try later when the connection is lost', async () => {
-    await page(makeOrderRecord({ category: CATEGORY_AC }), new TypeError('Failed to fetch'));
+  it('keeps the report on the phone when the connection is lost, closes and says so in a toast', async () => {
+    const order = makeOrderRecord({ category: CATEGORY_AC });
+    await page(order, new TypeError('Failed to fetch'));
+    el<HTMLTextAreaElement>('install-notes-input').value = 'تم بلا شبكة';
     await saveInstallStatus();
-    expect(alerts).toEqual(['⚠️ خطأ في حفظ تقرير التركيب: يرجى المحاولة لاحقاً.']);
+    expect(alerts).toEqual([]);
+    expect(isModalOpen(INSTALL_SHEET_ID)).toBe(false);
+    expect(document.getElementById(TOAST_ID)?.textContent).toBe(WAITING_TEXTS.keptOffline);
+    expect(pageStore().outbox.waiting).toMatchObject([{ kind: 'installReport', orderId: order.id }]);
+    expect(pageStore().orders[0]).toMatchObject({ installStatus: 'installed', installNotes: 'تم بلا شبكة' });
   });
 });
 

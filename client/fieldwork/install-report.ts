@@ -4,9 +4,11 @@ import type { OrderRecord } from '../../common/orders';
 import { pageStore } from '../data/page-store';
 import { messageOfFailure, refusedUnlessSuccess } from '../orders/failure-text';
 import { photoToDataUrl } from '../orders/photo-scaling';
+import { WAITING_TEXTS } from '../orders/waiting-actions';
 import { showAlert } from '../shell/dialogs';
 import { icon } from '../shell/icons';
 import { closeModal, openModal, sheetHost } from '../shell/modal';
+import { showToastNotification } from '../shell/toast';
 import {
   FAILED,
   INSTALL_TEXTS,
@@ -214,6 +216,8 @@ export function setInstallStatusVal(value: string): void {
 /**
  * Sends the report. The button stays disabled until the answer is in, so a
  * second tap cannot send a second report (and a second alert to the office).
+ * Out of reach of the server, the report waits on the phone, photos
+ * included: the sheet closes and a toast says it goes out later.
  */
 export async function saveInstallStatus(event?: Event): Promise<void> {
   event?.preventDefault();
@@ -239,9 +243,13 @@ export async function saveInstallStatus(event?: Event): Promise<void> {
   view.saving = true;
   renderSheet();
   try {
-    refusedUnlessSuccess(
-      await pageStore().updateInstallStatus(request.id, request.status, request.notes, request.report),
-    );
+    const result = await pageStore().saveInstallReport(request.id, request.status, request.notes, request.report);
+    if (result.outcome === 'keptOffline') {
+      closeModal(INSTALL_SHEET_ID);
+      showToastNotification(WAITING_TEXTS.keptOffline);
+      return;
+    }
+    refusedUnlessSuccess(result.reply);
     // The synchronisation that followed has already redrawn the list and the figures.
     closeModal(INSTALL_SHEET_ID);
     showAlert(INSTALL_TEXTS.saved);

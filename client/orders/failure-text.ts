@@ -1,5 +1,5 @@
 import { RequestTimeoutError } from '../data/http';
-import { ApiError } from '../data/store';
+import { ApiError, NeedsConnectionError } from '../data/store';
 
 /** A reply the server sent with a success status but `success` false. */
 export class RefusedReply extends Error {
@@ -22,7 +22,12 @@ export function refusedUnlessSuccess<T extends { success?: boolean; message?: un
  * caller puts its own Arabic text in its place.
  */
 export function messageOfFailure(err: unknown): string | null {
-  if (err instanceof RefusedReply || err instanceof ApiError || err instanceof RequestTimeoutError) {
+  if (
+    err instanceof RefusedReply ||
+    err instanceof ApiError ||
+    err instanceof RequestTimeoutError ||
+    err instanceof NeedsConnectionError
+  ) {
     return err.message || null;
   }
   return null;

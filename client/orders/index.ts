@@ -6,6 +6,14 @@ import { pageStore } from '../data/page-store';
 import type { ClientPart } from '../shell/parts';
 import { viewerHasRole } from '../shell/viewer';
 import { listenForCardTaps } from './card-taps';
+import {
+  closeFailedActions,
+  FAILED_BADGE_ID,
+  listenForFailedActions,
+  openFailedActions,
+  renderFailedActionsBar,
+  updateFailedActionsBadge,
+} from './failed-actions';
 import { renderFilterPills, selectFilter } from './filter-pills';
 import { addIgnoredOrder, readIgnoredOrders } from './ignored-orders';
 import { renderKPIs } from './kpis';
@@ -39,6 +47,7 @@ import {
   whenOrdersDrawn,
 } from './orders-list';
 import { filterOrdersBySearch } from './search';
+import { waitingOrderIds } from './waiting-actions';
 import {
   cancelWheelDatePicker,
   confirmWheelDateSelection,
@@ -56,13 +65,17 @@ import {
 export function listenForOrderChanges(feed: ChangeFeed = changes): () => void {
   // A synchronisation that found nothing new leaves the very same list in the
   // store: the screen then has nothing to redraw, unless it shows the loading state.
+  // The cards' "waiting to be sent" marks follow the outbox, which the list itself may not show.
   let drawnFrom: readonly OrderRecord[] | null = null;
+  let drawnWaiting = '';
   let unchanged = false;
   const stops = [
     feed.listen('orders', () => {
       const list = pageStore().getOrders();
-      unchanged = list === drawnFrom && !isShowingLoading();
+      const waiting = waitingOrderIds();
+      unchanged = list === drawnFrom && waiting === drawnWaiting && !isShowingLoading();
       drawnFrom = list;
+      drawnWaiting = waiting;
       if (!unchanged) renderOrdersList();
     }),
     feed.listen('orders', () => {
@@ -79,6 +92,7 @@ export const ordersPart: ClientPart = {
   start: () => {
     listenForOrderChanges();
     listenForCardTaps();
+    listenForFailedActions();
   },
   tabs: [
     {
@@ -88,6 +102,7 @@ export const ordersPart: ClientPart = {
       position: 10,
       regionClass: 'orders-container',
       render: renderOrdersList,
+      badge: { id: FAILED_BADGE_ID, update: updateFailedActionsBadge },
       fab: {
         hint: 'إضافة طلب مبيعات جديد',
         icon: Plus,
@@ -98,10 +113,16 @@ export const ordersPart: ClientPart = {
     },
   ],
   frame: {
-    // The pills hide themselves on every other tab.
-    onTabSwitch: renderFilterPills,
+    // The pills and the refused-actions line hide themselves on every other tab.
+    onTabSwitch: () => {
+      renderFilterPills();
+      renderFailedActionsBar();
+    },
     // The manager's figures stand above every tab.
-    onRedraw: renderKPIs,
+    onRedraw: () => {
+      renderKPIs();
+      renderFailedActionsBar();
+    },
     onSearch: filterOrdersBySearch,
   },
   pageOperations: {
@@ -125,6 +146,8 @@ export const ordersPart: ClientPart = {
     markOrderPaid,
     deleteOrder,
     clearAllOrders,
+    openFailedActions,
+    closeFailedActions,
     openAddModal,
     openEditOrderModal,
     setOrderCategory,

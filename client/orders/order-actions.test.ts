@@ -3,6 +3,7 @@ import { html, render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeOrderRecord } from '../../tests/helpers/order-records';
 import { setPageStore } from '../data/page-store';
+import { OPERATION_MESSAGES } from '../data/record-operations';
 import { deferred, type FakeReply, FakeServer, makeStore, USER_A } from '../data/test-fakes';
 import { shellState } from '../shell/state';
 import { TOAST_ID } from '../shell/toast';
@@ -19,6 +20,7 @@ import {
   markOrderPaid,
 } from './order-actions';
 import { renderOrdersList } from './orders-list';
+import { WAITING_TEXTS } from './waiting-actions';
 
 // The two drawings are counted wherever they are started from: the change feed or an action itself.
 vi.mock('./orders-list', async (original) => ({
@@ -130,7 +132,11 @@ describe('accepting', () => {
       reply: { status: 200, body: { success: false } },
       text: ACTION_TEXTS.acceptFailed,
     },
-    { case: 'no connection', reply: new TypeError('Failed to fetch'), text: '⚠️ حدث خطأ أثناء الاتصال بالخادم.' },
+    {
+      case: 'no connection, saying acceptance needs it',
+      reply: new TypeError('Failed to fetch'),
+      text: OPERATION_MESSAGES.acceptNeedsConnection,
+    },
   ])('on $case alerts "$text" and redraws the list once', async ({ reply, text }) => {
     const server = new FakeServer().on('POST /orders/7/accept', reply);
     page(server, ['ac_engineer']);
@@ -182,7 +188,6 @@ describe('the manager', () => {
 
   it.each<{ case: string; reply: FakeReply; text: string }>([
     { case: 'a refusal', reply: { status: 403, body: { message: 'ليس لديك صلاحية' } }, text: 'ليس لديك صلاحية' },
-    { case: 'no connection', reply: new TypeError('Failed to fetch'), text: 'تعذر الاتصال بالخادم' },
   ])('sees a payment failure on $case', async ({ reply, text }) => {
     const server = new FakeServer().on('PATCH /orders/7/mark-paid', reply);
     page(server);
@@ -191,6 +196,18 @@ describe('the manager', () => {
     await markOrderPaid('7', afterConfirm);
     expect(alerts).toEqual([ACTION_TEXTS.paidFailed(text)]);
     expect(afterConfirm).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['payment', () => markOrderPaid('7'), 'PATCH /orders/7/mark-paid'],
+    ['delivery', () => markOrderDelivered('7'), 'PATCH /orders/7/delivery-status'],
+  ])('without a connection keeps the %s on the phone and says so in a toast', async (_, run, route) => {
+    const server = new FakeServer().on(route, new TypeError('Failed to fetch'));
+    const { store } = page(server);
+    await run();
+    expect(alerts).toEqual([]);
+    expect(toastText()).toBe(WAITING_TEXTS.keptOffline);
+    expect(store.outbox.isWaiting('7')).toBe(true);
   });
 
   it('closes the sheet after a declined payment question too', async () => {

@@ -8,6 +8,7 @@ import { showToastNotification } from '../shell/toast';
 import { messageOfFailure, refusedUnlessSuccess } from './failure-text';
 import { addIgnoredOrder } from './ignored-orders';
 import { renderOrdersList } from './orders-list';
+import { WAITING_TEXTS } from './waiting-actions';
 
 const CONNECTION_FAILED = '⚠️ حدث خطأ أثناء الاتصال بالخادم.';
 const NO_CONNECTION = 'تعذر الاتصال بالخادم';
@@ -36,6 +37,9 @@ export const ACTION_TEXTS = {
   clearFailed: (message: string) => `⚠️ خطأ أثناء تصفية الطلبات: ${message}`,
 } as const;
 
+/** Stands for "kept on the phone" where a reply would be. */
+const KEPT_OFFLINE = Symbol('keptOffline');
+
 const replyMessage = (reply: unknown): string | null => {
   const message = (reply as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message !== '' ? message : null;
@@ -55,6 +59,11 @@ async function runFieldAction(
   let synchronised = false;
   try {
     const reply = await call();
+    if (reply === KEPT_OFFLINE) {
+      // The store has already shown the expected result on the card.
+      showToastNotification(WAITING_TEXTS.keptOffline);
+      return;
+    }
     synchronised = true;
     const success = (reply as { success?: unknown } | null)?.success !== false;
     message = replyMessage(reply) ?? (success ? texts.success : texts.refused);
@@ -113,12 +122,19 @@ export function ignoreOrder(orderId: string | number): void {
   renderOrdersList();
 }
 
+/**
+ * Out of reach, the confirmation waits on the phone: the card shows it
+ * delivered, marked as waiting, and a toast says it goes out later.
+ */
 export async function markOrderDelivered(orderId: string | number): Promise<void> {
   if (!askConfirm(ACTION_TEXTS.deliveredConfirm)) return;
-  await runFieldAction(() => pageStore().updateDeliveryStatus(String(orderId), ORDER_STATUS.delivered), {
-    success: ACTION_TEXTS.delivered,
-    refused: ACTION_TEXTS.deliveredFailed,
-  });
+  await runFieldAction(
+    async () => {
+      const result = await pageStore().saveDeliveryConfirmation(String(orderId), ORDER_STATUS.delivered);
+      return result.outcome === 'saved' ? result.reply : KEPT_OFFLINE;
+    },
+    { success: ACTION_TEXTS.delivered, refused: ACTION_TEXTS.deliveredFailed },
+  );
 }
 
 /**
@@ -130,7 +146,12 @@ export async function markOrderPaid(orderId: string | number, afterConfirm?: () 
   if (typeof afterConfirm === 'function') afterConfirm();
   if (!confirmed) return;
   try {
-    refusedUnlessSuccess(await pageStore().markOrderPaid(String(orderId)));
+    const result = await pageStore().savePaymentMark(String(orderId));
+    if (result.outcome === 'keptOffline') {
+      showToastNotification(WAITING_TEXTS.keptOffline);
+      return;
+    }
+    refusedUnlessSuccess(result.reply);
   } catch (err) {
     showAlert(ACTION_TEXTS.paidFailed(messageOfFailure(err) ?? NO_CONNECTION));
     return;

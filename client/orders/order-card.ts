@@ -15,6 +15,7 @@ import { spriteRef } from '../shell/icons';
 import { currentViewer } from '../shell/viewer';
 import { type Badge, cardActions, deliveryBadge, installBadge, mapPageUrl, whatsappUrl } from './card-model';
 import type { Viewer } from './visibility';
+import { awaitingSendMark } from './waiting-actions';
 
 export const CARD_TEXTS = {
   notSet: 'غير محدد',
@@ -173,6 +174,7 @@ export function buildOrderCardHTML(o: OrderRecord, isAvailableAcceptance: boolea
         <h3 class="oc-name">${o.customerName}</h3>
       </div>
       <div class="oc-ref">
+        ${awaitingSendMark(o.id)}
         ${draft ? html`<span class="badge badge-sm badge-amber" title=${CARD_TEXTS.draftNote}><svg class="icon" width="16" height="16" aria-hidden="true"><use href="#i-cloud-off"></use></svg>${CARD_TEXTS.draftMark}</span>` : html`<span>رقم الطلب ${o.id}</span>`}
         <svg class="icon" width="16" height="16" aria-hidden="true"><use href="#i-chevron"></use></svg>
       </div>

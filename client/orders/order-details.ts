@@ -35,6 +35,7 @@ import { viewerHasRole } from '../shell/viewer';
 import { mapPageUrl, whatsappUrl } from './card-model';
 import { deleteOrder, markOrderPaid } from './order-actions';
 import { openEditOrderModal } from './order-editor';
+import { awaitingSendMark, awaitsSend, WAITING_TEXTS } from './waiting-actions';
 
 export const DETAILS_SHEET_ID = 'modal-order-details';
 
@@ -94,6 +95,7 @@ function sheetTemplate(o: OrderRecord) {
         <h3 class="sheet-title">تفاصيل الطلب ومتابعة التنفيذ</h3>
         <button type="button" class="sheet-close" aria-label="إغلاق" title="إغلاق" @click=${close}>${icon(X, '', 20)}</button>
       </div>
+      ${awaitsSend(id) ? html`<p class="details-waiting">${awaitingSendMark(id)} ${WAITING_TEXTS.markNote}</p>` : null}
       ${section(
         'بيانات العميل والفاتورة',
         FileText,

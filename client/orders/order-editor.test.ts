@@ -416,14 +416,18 @@ describe('saving', () => {
     expect(isModalOpen(EDITOR_SHEET_ID)).toBe(false);
   });
 
-  it('without a connection refuses an edit with the failure alert and keeps no draft', async () => {
-    const o = makeOrderRecord({ id: '31', invoiceImage: PHOTO });
+  it('without a connection keeps an edit to send later, shows it at once and closes with the toast', async () => {
+    const o = makeOrderRecord({ id: '31', invoiceImage: PHOTO, customerName: 'قديم' });
     const server = new FakeServer().on('PUT /orders/31', new TypeError('Failed to fetch'));
     const { store } = page([o], server);
     await openEditOrderModal('31');
+    el<HTMLInputElement>('order-customer').value = 'جديد';
     await saveOrder();
-    expect(alerts).toEqual([EDITOR_TEXTS.saveFailed(EDITOR_TEXTS.tryLater)]);
-    expect(store.orders).toEqual([o]);
-    expect(isModalOpen(EDITOR_SHEET_ID)).toBe(true);
+    expect(alerts).toEqual([]);
+    expect(toastText()).toBe(EDITOR_TEXTS.savedOffline);
+    expect(store.orders).toMatchObject([{ id: '31', customerName: 'جديد' }]);
+    expect(store.outbox.isWaiting('31')).toBe(true);
+    expect(store.orders.some((x) => x._offlineDraft)).toBe(false);
+    expect(isModalOpen(EDITOR_SHEET_ID)).toBe(false);
   });
 });

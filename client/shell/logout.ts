@@ -10,8 +10,14 @@ export const LOGOUT_WAIT_MS = 800;
 export const RESET_QUESTION = '🔄 هل ترغب في مزامنة وتحديث جميع البيانات والطلبات والحسابات من الخادم المركزي؟';
 export const RESET_DONE = '✅ تم تحديث المزامنة مع قاعدة بيانات MySQL بنجاح.';
 
+export const UNSENT_ACTIONS_QUESTION = (count: number) =>
+  `لديك إجراءات لم تُرسل بعد (${count}) لأن الاتصال بالخادم انقطع. إذا سجّلت الخروج الآن فستُحذف من هذا الجهاز ولن تُرسل أبداً. هل تريد تسجيل الخروج رغم ذلك؟`;
+
 export async function handleLogout(): Promise<void> {
   const store = pageStore();
+  // Signing out discards what still waits on the phone; the user decides that, not a stray tap.
+  const unsent = store.outbox.waiting.length;
+  if (unsent > 0 && !askConfirm(UNSENT_ACTIONS_QUESTION(unsent))) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, LOGOUT_WAIT_MS);

@@ -102,6 +102,21 @@ export interface OrdersRevisionTable {
   delta_floor: number;
 }
 
+/** One action key a phone sent with a change, and the reply it got; see server/idempotency.ts. */
+export interface IdempotencyKeysTable {
+  id: Generated<number>;
+  idem_key: string;
+  user_id: number;
+  /** Method and path of the request, the order's id included. */
+  route: string;
+  /** SHA-256 of the request body in a fixed key order, hex. */
+  body_hash: string;
+  /** Null while the first request with this key is still being answered. */
+  status_code: number | null;
+  reply: string | null;
+  created_at: string | null;
+}
+
 export interface Tables {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -109,4 +124,5 @@ export interface Tables {
   alert_recipients: AlertRecipientsTable;
   orders: OrdersTable;
   orders_revision: OrdersRevisionTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

@@ -2,6 +2,7 @@ import { currentUser } from '../auth/authenticate';
 import { sendPhotoText } from '../compression';
 import { answeredNotModified, setValidator } from '../conditional-get';
 import { notFound } from '../errors';
+import { exactlyOnceFor } from '../idempotency';
 import type { RouteGroup } from '../routes';
 import { asBody } from '../validate';
 import { OrderController } from './controller';
@@ -27,6 +28,8 @@ export const orderRoutes: RouteGroup = (app, { database, settings }) => {
     markers: settings.client.mapsLinkHosts,
     follow: guardedFollower({ policy: settings.mapsResolverAllowPrivate ? 'public-and-loopback' : 'public-only' }),
   };
+  // A phone's outbox resends a change whose reply it lost; the key makes the resend a replay.
+  app.addHook('onRoute', exactlyOnceFor(database, '/orders'));
 
   app.get<ListingQuery>('/orders', async (request, reply) => {
     const user = currentUser(request);
