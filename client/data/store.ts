@@ -1,8 +1,7 @@
 import { type ChangeFeed, changes as pageChanges } from './changes';
-import { type ChatListener, type ChatSender, ChatStore } from './chat';
+import { type ChatListener, ChatStore } from './chat';
 import { DeviceEntries, type Theme } from './device-entries';
 import type { EventStreamHandle } from './event-stream';
-import type { FetchLike } from './http';
 import { AlertsCache, UsersCache } from './list-cache';
 import { consoleLogger, type Logger, redactingLogger } from './log';
 import type { OrderFields } from './offline-drafts';
@@ -10,7 +9,6 @@ import { OrderCache } from './order-cache';
 import { Outbox } from './outbox';
 import { newActionKey } from './outbox-actions';
 import { PhotoResolver } from './photo-refs';
-import type { PhotoVault } from './photo-vault';
 import * as ops from './record-operations';
 import type { AlertRecord, ApiReply, ChatMessageRecord, OrderRecord, SavedCredentials, UserRecord } from './records';
 import { RequestClient } from './request-client';
@@ -18,6 +16,7 @@ import { SessionState } from './session';
 import { SignIn } from './sign-in';
 import type { SyncStorage } from './storage';
 import { KEY_ALERTS, KEY_CREDENTIALS, KEY_ORDERS, KEY_THEME, KEY_TOKEN, KEY_USER, KEY_USERS } from './storage-keys';
+import { insidePhoneApp, pageChatSender, type StoreOptions } from './store-options';
 import { type ChatRefresh, Synchroniser } from './sync';
 
 export type { Theme } from './device-entries';
@@ -27,49 +26,8 @@ export type { FailedAction } from './outbox';
 export type { OutboxAction } from './outbox-actions';
 export { NeedsConnectionError, OPERATION_MESSAGES, type SaveOutcome } from './record-operations';
 export { API_MESSAGES, ApiError, LARGE_BODY_CHARS, UNAUTHENTICATED } from './request-client';
+export type { StoreOptions } from './store-options';
 export type { ChatRefresh } from './sync';
-
-export interface StoreOptions {
-  persistent: SyncStorage;
-  secure: SyncStorage;
-  session: SyncStorage;
-  apiBaseUrl: string;
-  fetch?: FetchLike;
-  requestTimeoutMs: number;
-  uploadTimeoutMs: number;
-  log?: Logger;
-  /** Where the store announces what changed; the page's feed by default. */
-  changes?: ChangeFeed;
-  /** Where the cached orders' photos are kept apart from the list; none keeps them inside it. */
-  photoVault?: PhotoVault | null;
-  /** Where the waiting actions' photos are kept; none keeps them inside the outbox entry. */
-  outboxVault?: PhotoVault | null;
-  /** Who sends chat messages; by default the screens' signed-in user, else the saved one. */
-  chatSender?: () => ChatSender | null;
-  /** True inside the phone app, which polls the chat instead of holding a stream. */
-  isNativeApp?: () => boolean;
-}
-
-const FALLBACK_CHAT_SENDER: ChatSender = { id: '1', name: 'المستخدم الحالي' };
-
-/**
- * The screens' signed-in user by its page-level name: when the screens are
- * loaded and nobody is signed in there, nobody sends; a store without
- * screens sends as its saved user.
- */
-function pageChatSender(savedUser: () => UserRecord | null): () => ChatSender | null {
-  return () => {
-    const page = globalThis as { currentUser?: unknown };
-    if ('currentUser' in page) return (page.currentUser as ChatSender | null) ?? null;
-    return savedUser() ?? FALLBACK_CHAT_SENDER;
-  };
-}
-
-/** The Android build's web view announces itself through its bridge. */
-function insidePhoneApp(): boolean {
-  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return bridge?.isNativePlatform?.() === true;
-}
 
 /**
  * The page's one data object, under the names the page and the screens
