@@ -8,6 +8,7 @@ import { countDateConflicts } from './date-conflicts';
 import { checkDateConflictNotice } from './order-editor';
 import {
   ARABIC_MONTHS,
+  bandIndex,
   daysInMonth,
   selectWheel,
   WHEEL_YEARS,
@@ -28,6 +29,9 @@ export const WHEEL_AREA_HEIGHT_PX = 220;
 export const WHEEL_END_PADDING_PX = (WHEEL_AREA_HEIGHT_PX - WHEEL_ITEM_HEIGHT_PX) / 2;
 /** The sheet must be laid out before a column can be scrolled to its item. */
 export const WHEEL_CENTRE_DELAY_MS = 50;
+/** Where a browser has no scroll-end event, a column this long without scrolling has come to rest. */
+export const WHEEL_REST_MS = 150;
+const WHEEL_TITLE_ID = 'wheel-picker-title';
 
 export type WheelMode = 'install' | 'delivery';
 
@@ -120,7 +124,13 @@ function columnTemplate(c: WheelColumn) {
       <div
         id=${c.id}
         class="wheel-column"
+        data-type=${c.type}
         title=${c.title}
+        role="listbox"
+        aria-label=${c.title}
+        tabindex="0"
+        @scroll=${() => columnMoved(c.type)}
+        @scrollend=${() => columnAtRest(c.type)}
       >
         ${c.items.map(
           (item) => html`
@@ -162,7 +172,7 @@ function sheetTemplate(s: WheelState) {
         <button type="button" class="wheel-btn wheel-btn-cancel" id="wheel-cancel-btn" @click=${cancelWheelDatePicker}>
           ${WHEEL_TEXTS.cancel}
         </button>
-        <h3 class="wheel-title">${WHEEL_TEXTS.title}</h3>
+        <h3 id=${WHEEL_TITLE_ID} class="wheel-title">${WHEEL_TEXTS.title}</h3>
         <button
           type="button"
           class="wheel-btn wheel-btn-confirm"
@@ -183,7 +193,7 @@ function sheetTemplate(s: WheelState) {
 
 /** Rebuilds the six columns from the selection; the days follow the selected month and year. */
 export function renderWheelColumns(): void {
-  const host = sheetHost(WHEEL_SHEET_ID);
+  const host = sheetHost(WHEEL_SHEET_ID, WHEEL_TITLE_ID);
   host.classList.add('modal-center');
   render(sheetTemplate(wheelPickerState.selectedWheelState), host);
 }
@@ -199,7 +209,34 @@ export function scrollWheelToSelected(smooth = false): void {
   }
 }
 
-/** Only a tap selects: a column scrolled by hand changes nothing. */
+const restTimers = new Map<WheelType, ReturnType<typeof setTimeout>>();
+
+function columnMoved(type: WheelType): void {
+  clearTimeout(restTimers.get(type));
+  restTimers.set(
+    type,
+    setTimeout(() => columnAtRest(type), WHEEL_REST_MS),
+  );
+}
+
+/**
+ * A column that comes to rest selects the item in the middle band, exactly
+ * as a tap on it would, so that the band and what "تم" writes never differ.
+ * A column brought to its item by the picker itself finds it there already.
+ */
+function columnAtRest(type: WheelType): void {
+  clearTimeout(restTimers.get(type));
+  restTimers.delete(type);
+  const column = document.querySelector<HTMLElement>(`#${WHEEL_SHEET_ID} .wheel-column[data-type="${type}"]`);
+  if (!column) return;
+  const items = column.querySelectorAll<HTMLElement>('.wheel-item');
+  const item = items[bandIndex(column.scrollTop, WHEEL_ITEM_HEIGHT_PX, items.length)];
+  if (!item || item.classList.contains('selected')) return;
+  const raw = item.dataset.value ?? '';
+  selectWheelItem(type, type === 'ampm' ? raw : Number(raw));
+}
+
+/** A tap selects its item; so does a swipe that comes to rest on one. */
 export function selectWheelItem(type: WheelType, val: number | string): void {
   wheelPickerState.selectedWheelState = selectWheel(wheelPickerState.selectedWheelState, type, val);
   renderWheelColumns();

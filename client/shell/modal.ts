@@ -36,9 +36,10 @@ export function isModalOpen(sheet: string | HTMLElement): boolean {
 
 /**
  * The element a sheet draws into: made once as a hidden `modal` backdrop at
- * the end of the page, and reused at every opening.
+ * the end of the page, and reused at every opening; `titleId` names the
+ * sheet's own title element.
  */
-export function sheetHost(id: string): HTMLElement {
+export function sheetHost(id: string, titleId?: string): HTMLElement {
   let el = document.getElementById(id);
   if (!el) {
     el = document.createElement('div');
@@ -50,5 +51,7 @@ export function sheetHost(id: string): HTMLElement {
     el.setAttribute('aria-hidden', 'true');
     document.body.append(el);
   }
+  // A screen reader names the sheet by its title.
+  if (titleId) el.setAttribute('aria-labelledby', titleId);
   return el;
 }
