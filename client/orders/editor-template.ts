@@ -57,6 +57,30 @@ function requiredInput(id: string, label: string, placeholder: string, kind: 'te
   </div>`;
 }
 
+/** A new line would only end up inside the record: Enter moves on, as in a one-line field. */
+function noNewLine(event: KeyboardEvent): void {
+  if (event.key === 'Enter') event.preventDefault();
+}
+
+/**
+ * A required text that may run long (a name with its example, an address):
+ * it grows to show its hint and its value whole instead of cutting them.
+ */
+function requiredLongText(id: string, label: string, placeholder: string) {
+  return html`<div class="editor-field">
+    ${requiredLabel(id, label)}
+    <textarea
+      id=${id}
+      class="editor-input editor-grow"
+      rows="1"
+      required
+      enterkeyhint="next"
+      placeholder=${placeholder}
+      @keydown=${noNewLine}
+    ></textarea>
+  </div>`;
+}
+
 function dateField(h: EditorHandlers, id: string, label: string, placeholder: string, mode: 'delivery' | 'install') {
   const open = () => h.openDatePicker(id, mode);
   return html`
@@ -129,7 +153,7 @@ export function sheetTemplate(v: EditorState, h: EditorHandlers) {
             </button>
           </div>
         </div>
-        ${requiredInput('order-name', 'اسم الطلب', 'أدخل اسم الطلب بالكامل (مثال: تركيب مكيف إل جي 18)')}
+        ${requiredLongText('order-name', 'اسم الطلب', 'أدخل اسم الطلب بالكامل (مثال: تركيب مكيف إل جي 18)')}
         ${requiredInput('order-customer', 'اسم العميل', 'أدخل اسم العميل بالكامل')}
         ${requiredInput('order-invoice', 'رقم الفاتورة', 'رقم الفاتورة (مثال: INV-2026-007)')}
         <div class="editor-row">
@@ -157,7 +181,7 @@ export function sheetTemplate(v: EditorState, h: EditorHandlers) {
           <input type="hidden" id="order-lat" />
           <input type="hidden" id="order-lng" />
         </div>
-        ${requiredInput('order-address', 'عنوان التركيب والتوصيل كتابة', 'المدينة، الحي، الشارع، المعالم القريبة...')}
+        ${requiredLongText('order-address', 'عنوان التركيب والتوصيل كتابة', 'المدينة، الحي، الشارع، المعالم القريبة...')}
         <div class="editor-field">
           <label class="form-label" for="order-delivery-user">
             ${icon(Truck, 'label-icon', 16)} توجيه التوصيل (اختياري)

@@ -1,10 +1,9 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeProblems, contrastProblems, cutTexts, tapProblems, unnamedControls } from '../helpers/a11y';
+import { axeProblems, contrastProblems, cutTexts, smallInputText, tapProblems, unnamedControls } from '../helpers/a11y';
 import { launchBrowser } from '../helpers/browser';
 import { type LiveServer, startLiveServer } from '../helpers/live-server';
-import { seedOrderSet } from '../helpers/order-set';
-import { STAFF, stopName, THEMES, walkScreens } from '../helpers/screen-walk';
+import { STAFF, seedScreenOrders, stopName, THEMES, walkScreens } from '../helpers/screen-walk';
 
 let server: LiveServer;
 let browser: Browser;
@@ -12,33 +11,32 @@ let browser: Browser;
 beforeAll(async () => {
   server = await startLiveServer();
   browser = await launchBrowser();
-  await seedOrderSet(server);
+  await seedScreenOrders(server);
 });
 afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
 
+// Every screen and sheet the walk knows, for each account and the signed-out page.
 describe.each(THEMES)('every screen in the %s theme at 360 px', (theme) => {
-  it.each([null, ...STAFF])(
-    'as %s: no serious axe finding, contrast, 44 px taps, Arabic names, nothing cut',
+  it.each(['signed out', ...STAFF] as const)(
+    'as %s: no serious axe finding, contrast, 44 px taps, Arabic names, 16 px inputs, nothing cut',
     async (who) => {
       const problems: string[] = [];
-      await walkScreens(browser, server, { width: 360, accounts: [who], themes: [theme] }, async (stop) => {
+      const accounts = [who === 'signed out' ? null : who];
+      await walkScreens(browser, server, { width: 360, accounts, themes: [theme] }, async (stop) => {
         const { page } = stop;
-        const t0 = Date.now();
         const found = [
           ...(await axeProblems(page)),
           ...(await contrastProblems(page)),
           ...(await unnamedControls(page)),
           ...(await cutTexts(page)),
+          ...(await smallInputText(page)),
           ...(await tapProblems(page)),
         ];
-        if (process.env.A11Y_TIMES) console.log(stopName(stop), Date.now() - t0);
         problems.push(...found.map((p) => `${stopName(stop)}: ${p}`));
       });
-      if (process.env.A11Y_OUT)
-        (await import('node:fs')).appendFileSync(process.env.A11Y_OUT, problems.map((p) => `${p}\n`).join(''));
       expect(problems).toEqual([]);
     },
   );

@@ -153,14 +153,15 @@ export function contrastProblems(page: Page): Promise<string[]> {
 
 /**
  * Every button and link (and the label of a hidden check box or radio) is
- * hit by a tap anywhere in a 44 px square around its centre, once it has
+ * hit by a tap anywhere in a 44 px disc around its centre, once it has
  * been brought into view: a smaller target, or a neighbour or a fixed bar
  * lying over part of that square, is a problem.
  */
 export function tapProblems(page: Page): Promise<string[]> {
   return page.evaluate(`(async () => {
     const scope = ${TOP_SCOPE};
-    const half = ${MIN_TAP_PX / 2} - 0.5;
+    // A pixel inside the edge: hit testing rounds layout to whole pixels.
+    const half = ${MIN_TAP_PX / 2} - 1;
     const targets = new Set();
     for (const el of scope.querySelectorAll('button, a[href], [role="button"], input[type="checkbox"], input[type="radio"], input[type="file"], select')) {
       if (el.closest('[hidden]')) continue;
@@ -179,13 +180,15 @@ export function tapProblems(page: Page): Promise<string[]> {
     for (const el of targets) {
       if (!el.getClientRects().length) continue;
       el.scrollIntoView({ block: 'center', inline: 'center' });
-      await new Promise((r) => requestAnimationFrame(() => r()));
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
       const r = el.getBoundingClientRect();
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
       const clampX = (x) => Math.min(Math.max(x, 0), innerWidth - 1);
       const clampY = (y) => Math.min(Math.max(y, 0), innerHeight - 1);
-      const points = [[0, 0], [-half, -half], [half, -half], [-half, half], [half, half], [0, -half], [0, half], [-half, 0], [half, 0]];
+      // A disc of 44 px: browsers do not hit the rounded-off corners of a button.
+      const d = half * Math.SQRT1_2;
+      const points = [[0, 0], [-d, -d], [d, -d], [-d, d], [d, d], [0, -half], [0, half], [-half, 0], [half, 0]];
       const control = el.tagName === 'LABEL' ? el.control : null;
       const misses = points.filter(([dx, dy]) => {
         const hit = document.elementFromPoint(clampX(cx + dx), clampY(cy + dy));
@@ -216,7 +219,11 @@ const CONTROL_ROLES = new Set([
   'slider',
 ]);
 
-/** Every control the browser exposes has an accessible name with Arabic in it. */
+/**
+ * Every control the browser exposes has a name, and a name with Latin
+ * letters has Arabic too: "Choose File" or an unnamed icon is a fault, a
+ * wheel's "12" is not.
+ */
 export async function unnamedControls(page: Page): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page);
   try {
@@ -225,7 +232,10 @@ export async function unnamedControls(page: Page): Promise<string[]> {
     };
     return nodes
       .filter((n) => !n.ignored && CONTROL_ROLES.has(n.role?.value ?? ''))
-      .filter((n) => !/[\u0600-\u06FF]/.test(n.name?.value ?? ''))
+      .filter((n) => {
+        const name = (n.name?.value ?? '').trim();
+        return name === '' || (/[A-Za-z]/.test(name) && !/[\u0600-\u06FF]/.test(name));
+      })
       .map((n) => `${n.role?.value} named "${n.name?.value ?? ''}"`);
   } finally {
     await cdp.detach();
@@ -253,6 +263,9 @@ export function cutTexts(page: Page): Promise<string[]> {
     const short = (t) => t.trim().replace(/\\s+/g, ' ').slice(0, 40);
     if (document.documentElement.scrollWidth > innerWidth + 1)
       problems.push('page is ' + document.documentElement.scrollWidth + ' px wide on a ' + innerWidth + ' px screen');
+    // Cards off screen are not laid out at all; lay them out to see what they would show.
+    const skipped = [...scope.querySelectorAll('*')].filter((el) => getComputedStyle(el).contentVisibility === 'auto');
+    for (const el of skipped) el.style.contentVisibility = 'visible';
     const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       if (!/[\\p{L}\\p{N}]/u.test(node.textContent)) continue;
@@ -296,6 +309,71 @@ export function cutTexts(page: Page): Promise<string[]> {
           problems.push('placeholder "' + short(el.placeholder) + '" of #' + el.id + ' wider than its box');
       }
     }
+    for (const el of skipped) el.style.contentVisibility = '';
     return problems;
   })()`);
+}
+
+/**
+ * Inputs whose text is under 16 px: a phone browser zooms the page into
+ * such a field when it gets the focus, which is why pages used to forbid
+ * zooming altogether.
+ */
+export function smallInputText(page: Page): Promise<string[]> {
+  return page.evaluate(`(() => {
+    const scope = ${TOP_SCOPE};
+    const problems = [];
+    for (const el of scope.querySelectorAll('input, select, textarea')) {
+      if (['hidden', 'checkbox', 'radio', 'file'].includes(el.type) || !el.getClientRects().length) continue;
+      const size = parseFloat(getComputedStyle(el).fontSize);
+      if (size < 16) problems.push('#' + el.id + ' text is ' + size + ' px');
+    }
+    return problems;
+  })()`);
+}
+
+/**
+ * Controls inside the last element matching `selector` that something else lies over where they show
+ * now (no scrolling): a tap at their centre, or anywhere in the 44 px disc
+ * around it that falls on screen, reaches another element.
+ */
+export function coveredControls(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate(
+    ([sel, half]) => {
+      const problems: string[] = [];
+      const last = [...document.querySelectorAll(sel)].at(-1);
+      for (const el of last?.querySelectorAll<HTMLElement>(':is(button, a[href])') ?? []) {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0) continue;
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        const d = half * Math.SQRT1_2;
+        const points = [
+          [0, 0],
+          [-d, -d],
+          [d, -d],
+          [-d, d],
+          [d, d],
+          [0, -half],
+          [0, half],
+          [-half, 0],
+          [half, 0],
+        ];
+        for (const [dx = 0, dy = 0] of points) {
+          const x = cx + dx;
+          const y = cy + dy;
+          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+          const hit = document.elementFromPoint(x, y);
+          if (hit && !el.contains(hit)) {
+            problems.push(
+              `"${el.textContent?.trim() || el.title}" at ${Math.round(x)},${Math.round(y)} in ${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}x${Math.round(r.height)} covered by ${hit.tagName.toLowerCase()}#${hit.id}.${[...hit.classList].join('.')}`,
+            );
+            break;
+          }
+        }
+      }
+      return problems;
+    },
+    [selector, MIN_TAP_PX / 2 - 1] as const,
+  );
 }

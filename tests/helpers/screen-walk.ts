@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import type { LiveServer } from './live-server';
-import { PASSWORD } from './order-set';
+import { apiAs, PASSWORD, seedOrderSet, tokenOf } from './order-set';
 
 /** The staff accounts the demo seeding creates, one per role. */
 export const STAFF = ['manager', 'sales_1', 'ac_eng', 'solar_eng', 'delivery_1'] as const;
@@ -68,6 +68,31 @@ export const SCREENS: Screen[] = [
     },
   },
 ];
+
+/**
+ * An order with everything long that a phone must still show whole: a
+ * long address, a reference with hyphens, a large amount, two dates.
+ */
+export const LONG_ORDER = {
+  invoiceNumber: 'INV-2026-106',
+  customerName: 'عبدالرحمن بن عبدالله الحيمي',
+  customerPhone: '771234567',
+  ownerPhone: '733456789',
+  orderName: 'تركيب مكيف إل جي 18 وحدة مع التمديدات',
+  address: 'صنعاء، حي الأصبحي، شارع الخمسين، بجوار جامع الرحمن، مقابل محطة الوقود الكبيرة',
+  deliveryDate: '2026-12-29',
+  installDate: '2026-12-30',
+  hasRemainingAmount: true,
+  remainingAmount: 6510,
+  remainingCurrency: 'دولار',
+} as const;
+
+/** The orders every screen is looked at with: the order set of every role's journey, and the long order. */
+export async function seedScreenOrders(server: LiveServer): Promise<void> {
+  await seedOrderSet(server);
+  const reply = await apiAs(server, await tokenOf(server, 'sales_1'), 'POST', '/orders', LONG_ORDER);
+  if (reply.json.success !== true) throw new Error(`creating the long order: ${JSON.stringify(reply.json)}`);
+}
 
 /** The screens an account reaches, `null` for the signed-out page. */
 export function screensOf(who: Staff | null): Screen[] {
