@@ -129,6 +129,10 @@ function columnTemplate(c: WheelColumn) {
         role="listbox"
         aria-label=${c.title}
         tabindex="0"
+        @pointerdown=${() => handTakesOver(c.type)}
+        @touchstart=${{ handleEvent: () => handTakesOver(c.type), passive: true }}
+        @wheel=${{ handleEvent: () => handTakesOver(c.type), passive: true }}
+        @keydown=${() => handTakesOver(c.type)}
         @scroll=${() => columnMoved(c.type)}
         @scrollend=${() => columnAtRest(c.type)}
       >
@@ -204,12 +208,24 @@ export function scrollWheelToSelected(smooth = false): void {
     const item = column.querySelector<HTMLElement>('.wheel-item.selected');
     if (!item) continue;
     const top = item.offsetTop - column.clientHeight / 2 + item.offsetHeight / 2;
+    pickerTargets.set(column.dataset.type as WheelType, top);
     if (typeof column.scrollTo === 'function') column.scrollTo({ top, behavior: smooth ? 'smooth' : 'auto' });
     else column.scrollTop = top;
   }
 }
 
 const restTimers = new Map<WheelType, ReturnType<typeof setTimeout>>();
+
+/**
+ * Where the picker itself is moving a column. Until the person touches the
+ * column again, a rest anywhere else is a scroll the picker did not ask
+ * for (one that began before a tap, say) and selects nothing.
+ */
+const pickerTargets = new Map<WheelType, number>();
+
+function handTakesOver(type: WheelType): void {
+  pickerTargets.delete(type);
+}
 
 function columnMoved(type: WheelType): void {
   clearTimeout(restTimers.get(type));
@@ -229,6 +245,12 @@ function columnAtRest(type: WheelType): void {
   restTimers.delete(type);
   const column = document.querySelector<HTMLElement>(`#${WHEEL_SHEET_ID} .wheel-column[data-type="${type}"]`);
   if (!column) return;
+  const target = pickerTargets.get(type);
+  if (target !== undefined) {
+    if (Math.abs(column.scrollTop - target) < 1) pickerTargets.delete(type);
+    else column.scrollTo?.({ top: target, behavior: 'smooth' });
+    return;
+  }
   const items = column.querySelectorAll<HTMLElement>('.wheel-item');
   const item = items[bandIndex(column.scrollTop, WHEEL_ITEM_HEIGHT_PX, items.length)];
   if (!item || item.classList.contains('selected')) return;
