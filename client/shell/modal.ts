@@ -12,9 +12,19 @@ function resolve(sheet: string | HTMLElement | null | undefined): HTMLElement | 
   return typeof sheet === 'string' ? document.getElementById(sheet) : sheet;
 }
 
+/** A sheet without a name of its own is named by its title, so that a screen reader announces it. */
+function nameByTitle(el: HTMLElement): void {
+  if (el.hasAttribute('aria-labelledby') || el.hasAttribute('aria-label')) return;
+  const title = el.querySelector<HTMLElement>('.sheet-title, h2, h3');
+  if (!title) return;
+  if (!title.id) title.id = `${el.id || 'sheet'}-title`;
+  el.setAttribute('aria-labelledby', title.id);
+}
+
 export function openModal(sheet: string | HTMLElement): void {
   const el = resolve(sheet);
   if (!el) return;
+  nameByTitle(el);
   el.hidden = false;
   el.classList.add(MODAL_ACTIVE_CLASS);
   el.setAttribute('aria-hidden', 'false');

@@ -49,6 +49,32 @@ export const SCREENS: Screen[] = [
   { name: 'alerts tab', who: STAFF, open: (p) => click(p, '#nav-tab-alerts') },
   { name: 'users tab', who: ['manager'], open: (p) => click(p, '#nav-tab-users') },
   {
+    name: 'iphone install guide',
+    who: null,
+    open: async (p) => {
+      await click(p, '.download-btn >> nth=1');
+      await shown(p, '#modal-ios-install.active .modal-sheet');
+    },
+  },
+  {
+    name: 'team conversation',
+    who: STAFF,
+    open: async (p) => {
+      await click(p, '#nav-tab-support');
+      await click(p, '.chat-card');
+      await shown(p, '.wa-modal:not([hidden])');
+    },
+  },
+  {
+    name: 'installation report',
+    who: ['manager', 'ac_eng'],
+    open: async (p) => {
+      if (await p.isVisible('#filter-section [data-filter="my_tasks"]')) await click(p, '[data-filter="my_tasks"]');
+      await click(p, '.order-card [data-action="openUpdateInstallModal"]');
+      await shown(p, '#modal-update-install.active .modal-sheet');
+    },
+  },
+  {
     name: 'order details',
     who: STAFF,
     open: async (p) => {
