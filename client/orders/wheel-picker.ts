@@ -143,7 +143,7 @@ function columnTemplate(c: WheelColumn) {
               data-value=${String(item.value)}
               role="option"
               aria-selected=${item.value === c.selected ? 'true' : 'false'}
-              @click=${() => selectWheelItem(c.type, item.value)}
+              @click=${() => tapItem(c.type, item.value)}
             >
               ${item.text}
             </div>
@@ -206,9 +206,10 @@ export function renderWheelColumns(): void {
 export function scrollWheelToSelected(smooth = false): void {
   for (const column of document.querySelectorAll<HTMLElement>(`#${WHEEL_SHEET_ID} .wheel-column`)) {
     const item = column.querySelector<HTMLElement>('.wheel-item.selected');
-    if (!item) continue;
+    const type = column.dataset.type as WheelType;
+    if (!item || handHeld.has(type)) continue;
     const top = item.offsetTop - column.clientHeight / 2 + item.offsetHeight / 2;
-    pickerTargets.set(column.dataset.type as WheelType, top);
+    pickerTargets.set(type, top);
     if (typeof column.scrollTo === 'function') column.scrollTo({ top, behavior: smooth ? 'smooth' : 'auto' });
     else column.scrollTop = top;
   }
@@ -223,8 +224,18 @@ const restTimers = new Map<WheelType, ReturnType<typeof setTimeout>>();
  */
 const pickerTargets = new Map<WheelType, number>();
 
+/** Columns a hand is turning: the picker leaves them alone until they rest. */
+const handHeld = new Set<WheelType>();
+
 function handTakesOver(type: WheelType): void {
   pickerTargets.delete(type);
+  handHeld.add(type);
+}
+
+function tapItem(type: WheelType, value: number | string): void {
+  // A tap is not a turn: its column goes to the tapped item like every other.
+  handHeld.delete(type);
+  selectWheelItem(type, value);
 }
 
 function columnMoved(type: WheelType): void {
@@ -243,6 +254,7 @@ function columnMoved(type: WheelType): void {
 function columnAtRest(type: WheelType): void {
   clearTimeout(restTimers.get(type));
   restTimers.delete(type);
+  handHeld.delete(type);
   const column = document.querySelector<HTMLElement>(`#${WHEEL_SHEET_ID} .wheel-column[data-type="${type}"]`);
   if (!column) return;
   const target = pickerTargets.get(type);
@@ -295,6 +307,8 @@ export function updateWheelConflictNotice(): void {
 
 /** The wheels always start at the present moment, whatever the field already holds. */
 export function openWheelDatePicker(targetId: string, mode?: WheelMode): void {
+  handHeld.clear();
+  pickerTargets.clear();
   wheelPickerState.currentWheelTargetInput = targetId;
   wheelPickerState.currentWheelMode = mode === 'delivery' ? 'delivery' : 'install';
   wheelPickerState.selectedWheelState = wheelStateAt(new Date());
