@@ -59,23 +59,36 @@ it('a swipe on the wheels that comes to rest selects what lies in the band, and 
     await page.mouse.wheel(0, 5 * 44);
     await page.hover('#wheel-months');
     await page.mouse.wheel(0, -2 * 44);
-    for (const column of ['wheel-years', 'wheel-months', 'wheel-days']) {
-      await page.waitForFunction((id) => {
-        const col = document.getElementById(id);
-        const middle = (col?.getBoundingClientRect().top ?? 0) + (col?.clientHeight ?? 0) / 2;
-        const sel = col?.querySelector('.wheel-item.selected')?.getBoundingClientRect();
-        return !!sel && sel.top <= middle && sel.bottom > middle;
-      }, column);
-    }
-    const chosen = {
+    // Momentum carries a column on after the wheel events end: wait until all three have been
+    // still for a third of a second, then until the selection has followed the band.
+    await page.waitForFunction(
+      () => {
+        const w = window as unknown as { wheelRest?: { key: string; frames: number } };
+        const key = ['wheel-years', 'wheel-months', 'wheel-days']
+          .map((id) => document.getElementById(id)?.scrollTop ?? -1)
+          .join(',');
+        w.wheelRest = { key, frames: w.wheelRest?.key === key ? w.wheelRest.frames + 1 : 0 };
+        return w.wheelRest.frames >= 20;
+      },
+      undefined,
+      { polling: 'raf' },
+    );
+    const bands = async () => ({
       year: await bandText(page, 'wheel-years'),
       month: await bandText(page, 'wheel-months'),
       day: await bandText(page, 'wheel-days'),
-    };
-    const selected = await page.$$eval('#modal-wheel-picker .wheel-column', (cols) =>
-      cols.map((c) => c.querySelector<HTMLElement>('.wheel-item.selected')?.dataset.value ?? null),
-    );
-    expect(selected.slice(0, 3)).toEqual([chosen.year, chosen.month, chosen.day]);
+    });
+    const selectedOf = () =>
+      page.$$eval('#modal-wheel-picker .wheel-column', (cols) =>
+        cols.slice(0, 3).map((c) => c.querySelector<HTMLElement>('.wheel-item.selected')?.dataset.value ?? null),
+      );
+    await expect
+      .poll(async () => {
+        const b = await bands();
+        return JSON.stringify(await selectedOf()) === JSON.stringify([b.year, b.month, b.day]);
+      })
+      .toBe(true);
+    const chosen = await bands();
     expect(chosen.year).toBe('2025');
     await page.click('#wheel-confirm-btn');
     const pad = (v: string | null) => String(v).padStart(2, '0');
