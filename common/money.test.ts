@@ -19,7 +19,7 @@ describe('money', () => {
       makeOrderRecord({ hasRemainingAmount: true, remainingAmount: 0, remainingCurrency: 'يمني' }),
       makeOrderRecord({ hasRemainingAmount: false, remainingAmount: 999, remainingCurrency: 'يمني' }),
     ];
-    expect(formatTotals(totalsByCurrency(orders))).toBe('١٬٢٠٠ دولار · ٣٠٠ سعودي');
-    expect(formatTotals(totalsByCurrency([]))).toBe('٠');
+    expect(formatTotals(totalsByCurrency(orders))).toEqual(['١٬٢٠٠ دولار', '٣٠٠ سعودي']);
+    expect(formatTotals(totalsByCurrency([]))).toEqual(['٠']);
   });
 });

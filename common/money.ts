@@ -33,8 +33,12 @@ export function totalsByCurrency(
   return [...totals].map(([currency, amount]) => ({ currency, amount }));
 }
 
-/** "١٬٢٠٠ دولار · ٣٠٠ سعودي", or "٠" when nothing is owed. */
-export function formatTotals(totals: CurrencyTotal[]): string {
-  if (totals.length === 0) return formatAmount(0);
-  return totals.map((t) => formatMoney(t.amount, t.currency)).join(' · ');
+/**
+ * One line per currency ("١٬٢٠٠ دولار", "٣٠٠ سعودي"), or "٠" when nothing is
+ * owed. Lines, not one joined text: in the Arabic font a dot between two
+ * totals reads as the digit zero, and a line may not break inside a total.
+ */
+export function formatTotals(totals: CurrencyTotal[]): string[] {
+  if (totals.length === 0) return [formatAmount(0)];
+  return totals.map((t) => formatMoney(t.amount, t.currency));
 }

@@ -14,11 +14,18 @@ import {
   X,
 } from 'lucide';
 import { CATEGORY_AC, CATEGORY_SOLAR } from '../../common/orders';
+import { ltrIsland, withIsolatedRefs } from '../shell/bidi';
+import { arabicRequiredMessage } from '../shell/form-messages';
 import { icon } from '../shell/icons';
 import type { EditorState } from './editor-state';
 import { EDITOR_TEXTS } from './editor-texts';
 
 export const CONFLICT_BOX_ID = 'date-conflict-notice-box';
+export const ROUTING_FACE_ID = 'order-delivery-user-face';
+export const EDITOR_TITLE_ID = 'modal-order-title';
+
+/** The example pair and link read left to right inside the Arabic hint. */
+const MAP_HINT = `الطق هنا: إلصاق رابط خرائط جوجل أو الإحداثيات (${ltrIsland('15.3400, 44.2000')}) أو ${ltrIsland('https://maps.app.goo.gl/...')}`;
 
 /** What the sheet's controls start; the editor owns the state they change. */
 export interface EditorHandlers {
@@ -28,6 +35,7 @@ export interface EditorHandlers {
   locationInput(text: string): void;
   openMapPicker(): void;
   choosePhoto(event: Event): void;
+  routingChanged(): void;
   removePhoto(): void;
   openDatePicker(fieldId: string, mode: 'delivery' | 'install'): void;
   toggleRemaining(): void;
@@ -46,6 +54,30 @@ function requiredInput(id: string, label: string, placeholder: string, kind: 'te
   return html`<div class="editor-field">
     ${requiredLabel(id, label)}
     <input id=${id} class="editor-input" type=${kind} dir=${kind === 'tel' ? 'ltr' : nothing} required placeholder=${placeholder} />
+  </div>`;
+}
+
+/** A new line would only end up inside the record: Enter moves on, as in a one-line field. */
+function noNewLine(event: KeyboardEvent): void {
+  if (event.key === 'Enter') event.preventDefault();
+}
+
+/**
+ * A required text that may run long (a name with its example, an address):
+ * it grows to show its hint and its value whole instead of cutting them.
+ */
+function requiredLongText(id: string, label: string, placeholder: string) {
+  return html`<div class="editor-field">
+    ${requiredLabel(id, label)}
+    <textarea
+      id=${id}
+      class="editor-input editor-grow"
+      rows="1"
+      required
+      enterkeyhint="next"
+      placeholder=${placeholder}
+      @keydown=${noNewLine}
+    ></textarea>
   </div>`;
 }
 
@@ -82,7 +114,7 @@ export function sheetTemplate(v: EditorState, h: EditorHandlers) {
   return html`
     <div class="modal-sheet editor-sheet">
       <div class="sheet-header">
-        <h3 id="modal-order-title" class="sheet-title">${v.title}</h3>
+        <h3 id=${EDITOR_TITLE_ID} class="sheet-title">${withIsolatedRefs(v.title)}</h3>
         <button
           type="button"
           class="sheet-close"
@@ -93,12 +125,12 @@ export function sheetTemplate(v: EditorState, h: EditorHandlers) {
           ${icon(X, '', 20)}
         </button>
       </div>
-      <form id="order-form" class="editor-form" @submit=${h.save}>
+      <form id="order-form" class="editor-form" @submit=${h.save} @invalid=${arabicRequiredMessage}>
         <input type="hidden" id="order-id-input" />
         <input type="hidden" id="order-category" .value=${live(v.category)} />
         <div class="editor-field">
           <span class="form-label">القسم / نوع الطلب</span>
-          <div class="segmented" role="radiogroup">
+          <div class="segmented" role="radiogroup" aria-label="القسم / نوع الطلب">
             <button
               type="button"
               id="seg-btn-ac"
@@ -121,7 +153,7 @@ export function sheetTemplate(v: EditorState, h: EditorHandlers) {
             </button>
           </div>
         </div>
-        ${requiredInput('order-name', 'اسم الطلب', 'أدخل اسم الطلب بالكامل (مثال: تركيب مكيف إل جي 18)')}
+        ${requiredLongText('order-name', 'اسم الطلب', 'أدخل اسم الطلب بالكامل (مثال: تركيب مكيف إل جي 18)')}
         ${requiredInput('order-customer', 'اسم العميل', 'أدخل اسم العميل بالكامل')}
         ${requiredInput('order-invoice', 'رقم الفاتورة', 'رقم الفاتورة (مثال: INV-2026-007)')}
         <div class="editor-row">
@@ -130,13 +162,16 @@ export function sheetTemplate(v: EditorState, h: EditorHandlers) {
         </div>
         <div class="editor-field">
           ${requiredLabel('order-map-input', 'رابط الموقع أو الإحداثيات من Google Maps')}
-          <input
+          <!-- Several lines, so that the hint shows whole with both of its examples. -->
+          <textarea
             id="order-map-input"
-            class="editor-input"
-            type="text"
-            placeholder="الطق هنا: إلصاق رابط خرائط جوجل أو الإحداثيات (15.3400, 44.2000) أو https://maps.app.goo.gl/..."
-            @input=${(e: Event) => h.locationInput((e.target as HTMLInputElement).value)}
-          />
+            class="editor-input editor-map-input"
+            rows="3"
+            autocomplete="off"
+            spellcheck="false"
+            placeholder=${MAP_HINT}
+            @input=${(e: Event) => h.locationInput((e.target as HTMLTextAreaElement).value)}
+          ></textarea>
           <button type="button" class="map-preview" @click=${h.openMapPicker}>
             ${icon(MapPin, 'map-preview-icon', 18)}
             <!-- Filled on opening and by the location screens, outside this template. -->
@@ -146,15 +181,19 @@ export function sheetTemplate(v: EditorState, h: EditorHandlers) {
           <input type="hidden" id="order-lat" />
           <input type="hidden" id="order-lng" />
         </div>
-        ${requiredInput('order-address', 'عنوان التركيب والتوصيل كتابة', 'المدينة، الحي، الشارع، المعالم القريبة...')}
+        ${requiredLongText('order-address', 'عنوان التركيب والتوصيل كتابة', 'المدينة، الحي، الشارع، المعالم القريبة...')}
         <div class="editor-field">
           <label class="form-label" for="order-delivery-user">
             ${icon(Truck, 'label-icon', 16)} توجيه التوصيل (اختياري)
           </label>
-          <select id="order-delivery-user" class="editor-input" ?disabled=${v.routingLocked}>
-            <option value="">${EDITOR_TEXTS.anyDriver}</option>
-            ${v.drivers.map((d) => html`<option value=${d.id}>${d.name}</option>`)}
-          </select>
+          <div class="select-wrap">
+            <select id="order-delivery-user" ?disabled=${v.routingLocked} @change=${h.routingChanged}>
+              <option value="">${EDITOR_TEXTS.anyDriver}</option>
+              ${v.drivers.map((d) => html`<option value=${d.id}>${d.name}</option>`)}
+            </select>
+            <!-- The chosen option's text, written by the editor whenever the choice changes. -->
+            <span id=${ROUTING_FACE_ID} class="select-face" aria-hidden="true"></span>
+          </div>
         </div>
         <div class="editor-field">
           ${requiredLabel('order-invoice-file', 'صورة الفاتورة (إلزامي)')}
@@ -174,7 +213,7 @@ export function sheetTemplate(v: EditorState, h: EditorHandlers) {
             <img id="invoice-image-preview" class="photo-preview" alt="صورة الفاتورة" src=${v.invoiceImage || nothing} />
             <button
               type="button"
-              class="photo-remove"
+              class="photo-remove tap-extend"
               aria-label="إزالة الصورة"
               title="إزالة الصورة"
               @click=${h.removePhoto}
@@ -183,7 +222,7 @@ export function sheetTemplate(v: EditorState, h: EditorHandlers) {
             </button>
           </div>
         </div>
-        <div class="editor-row">
+        <div class="editor-row editor-row-dates">
           ${dateField(h, 'order-delivery-date', 'تاريخ التوصيل المتوقع', 'اختر تاريخ التوصيل', 'delivery')}
           ${dateField(h, 'order-install-date', 'تاريخ التركيب المجدول', 'اختر تاريخ التركيب', 'install')}
         </div>
@@ -217,7 +256,7 @@ export function sheetTemplate(v: EditorState, h: EditorHandlers) {
             />
             <span class="form-label">عملة المبلغ المتبقي</span>
             <input type="hidden" id="order-remaining-currency" .value=${live(v.remainingCurrency)} />
-            <div class="currency-choices" role="radiogroup">
+            <div class="currency-choices" role="radiogroup" aria-label="عملة المبلغ المتبقي">
               ${CURRENCY_CHOICES.map(
                 (c) => html`
                   <label class="currency-choice ${v.remainingCurrency === c ? 'active' : ''}">

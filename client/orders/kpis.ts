@@ -14,7 +14,8 @@ export interface KpiFigures {
   done: number;
   late: number;
   owing: number;
-  owedText: string;
+  /** One total per currency, one line each. */
+  owedLines: string[];
 }
 
 /** The manager's figures over every cached order; what is owed is totalled per currency, never across them. */
@@ -29,7 +30,7 @@ export function kpiFigures(orders: readonly OrderRecord[]): KpiFigures {
     if (isLate(o)) late += 1;
     if (owesMoney(o)) owing += 1;
   }
-  return { total: orders.length, upcoming, done, late, owing, owedText: formatTotals(totalsByCurrency([...orders])) };
+  return { total: orders.length, upcoming, done, late, owing, owedLines: formatTotals(totalsByCurrency([...orders])) };
 }
 
 function tile(label: string, value: number, tone: string) {
@@ -61,7 +62,7 @@ export function renderKPIs(): void {
       <div class="kpi-tile kpi-owed">
         <div class="kpi-owed-text">
           <span class="kpi-label">مبالغ متأخرة ومتبقية (${formatAmount(f.owing)} فاتورة)</span>
-          <span class="kpi-owed-value">${f.owedText}</span>
+          <span class="kpi-owed-value">${f.owedLines.map((line) => html`<span class="kpi-owed-line">${line}</span>`)}</span>
         </div>
         <button type="button" class="btn btn-sm btn-danger kpi-owed-btn" @click=${filterByOverdue}>
           <span>عرض الفواتير</span>

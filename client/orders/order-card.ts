@@ -89,7 +89,7 @@ function engineerRow(o: OrderRecord) {
 function remainingBox(o: OrderRecord, v: Viewer) {
   if (!owesMoney(o)) return nothing;
   return html`<div class="oc-remaining">
-    <svg class="icon" width="16" height="16" aria-hidden="true"><use href="#i-warning"></use></svg><span class="oc-remaining-text">مبلغ متبقٍ: ${formatMoney(Number(o.remainingAmount), o.remainingCurrency)}</span>
+    <svg class="icon" width="16" height="16" aria-hidden="true"><use href="#i-warning"></use></svg><span class="oc-remaining-text">مبلغ متبقٍ: <span class="money">${formatMoney(Number(o.remainingAmount), o.remainingCurrency)}</span></span>
     ${
       v.hasRole('manager')
         ? html`<button type="button" class="btn btn-sm btn-danger oc-pay" data-action=${CARD_ACTIONS.pay} data-order-id=${o.id}>

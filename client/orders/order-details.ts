@@ -38,6 +38,10 @@ import { openEditOrderModal } from './order-editor';
 import { awaitingSendMark, awaitsSend, WAITING_TEXTS } from './waiting-actions';
 
 export const DETAILS_SHEET_ID = 'modal-order-details';
+const DETAILS_TITLE_ID = 'order-details-title';
+
+/** Numbers, references and dates keep their own left-to-right order inside the Arabic rows. */
+const ltr = (text: unknown) => html`<bdi dir="ltr">${text}</bdi>`;
 
 const NOT_SET = 'غير محدد';
 
@@ -58,6 +62,8 @@ export function getInstallStatusText(status: string): TemplateResult {
   return html`<strong class="tone-${s.tone}">${s.text}</strong>`;
 }
 
+const datePart = (date: string) => (date ? ltr(date) : NOT_SET);
+
 function row(label: string, value: unknown, valueClass = '') {
   return html`
     <div class="details-row">
@@ -77,13 +83,14 @@ function section(title: string, iconNode: Parameters<typeof icon>[0], tone: stri
 }
 
 function telLink(phone: string, iconNode: Parameters<typeof icon>[0], label: string) {
-  return html`<a class="details-call" href=${`tel:${phone}`} title=${label} aria-label=${label}>${icon(iconNode, '', 16)}</a>`;
+  return html`<a class="details-call tap-extend" href=${`tel:${phone}`} title=${label} aria-label=${label}>${icon(iconNode, '', 16)}</a>`;
 }
 
 function sheetTemplate(o: OrderRecord) {
   const ac = isAcOrder(o);
   const id = String(o.id);
   const ownerPhone = o.ownerPhone || o.customerPhone;
+  const createdDay = (o.createdAt ?? '').split('T')[0];
   const close = () => closeModal(DETAILS_SHEET_ID);
   const canEdit = viewerHasRole('manager') || viewerHasRole('sales');
   const canReport = viewerHasRole('ac_engineer') || viewerHasRole('solar_engineer');
@@ -92,7 +99,7 @@ function sheetTemplate(o: OrderRecord) {
   return html`
     <div class="modal-sheet details-sheet">
       <div class="sheet-header">
-        <h3 class="sheet-title">تفاصيل الطلب ومتابعة التنفيذ</h3>
+        <h3 id=${DETAILS_TITLE_ID} class="sheet-title">تفاصيل الطلب ومتابعة التنفيذ</h3>
         <button type="button" class="sheet-close" aria-label="إغلاق" title="إغلاق" @click=${close}>${icon(X, '', 20)}</button>
       </div>
       ${awaitsSend(id) ? html`<p class="details-waiting">${awaitingSendMark(id)} ${WAITING_TEXTS.markNote}</p>` : null}
@@ -101,24 +108,24 @@ function sheetTemplate(o: OrderRecord) {
         FileText,
         ac ? 'sky' : 'amber',
         html`
-          ${row('رقم الطلب:', `#${id}`)}
-          ${row('تاريخ الطلب:', (o.createdAt ?? '').split('T')[0] || 'اليوم')}
+          ${row('رقم الطلب:', ltr(`#${id}`))}
+          ${row('تاريخ الطلب:', createdDay ? ltr(createdDay) : 'اليوم')}
           ${row('نوع الطلب:', o.category)}
-          ${row('رقم الفاتورة:', o.invoiceNumber)}
+          ${row('رقم الفاتورة:', ltr(o.invoiceNumber))}
           ${row('اسم الطلب:', o.orderName || NOT_SET, 'strong accent')}
           ${row('اسم العميل:', o.customerName)}
           ${row(
             'رقم جوال المستلم:',
-            html`<span class="tone-green" dir="ltr">${o.customerPhone}</span>
+            html`<bdi class="tone-green" dir="ltr">${o.customerPhone}</bdi>
               ${telLink(o.customerPhone, Phone, 'اتصال بالمستلم')}`,
           )}
           ${row(
             'رقم جوال المالك:',
-            html`<span class="tone-blue" dir="ltr">${ownerPhone}</span> ${telLink(ownerPhone, Smartphone, 'اتصال بالمالك')}`,
+            html`<bdi class="tone-blue" dir="ltr">${ownerPhone}</bdi> ${telLink(ownerPhone, Smartphone, 'اتصال بالمالك')}`,
           )}
           ${row('مسجل بواسطة:', o.createdBy || 'موظف مبيعات')}
-          ${row('تاريخ التوصيل:', html`${icon(Truck, '', 15)} ${effectiveDeliveryDate(o) || NOT_SET}`, 'tone-green')}
-          ${row('التركيب المجدول:', html`${icon(Calendar, '', 15)} ${effectiveInstallDate(o) || NOT_SET}`, 'tone-sky')}
+          ${row('تاريخ التوصيل:', html`${icon(Truck, '', 15)} ${datePart(effectiveDeliveryDate(o))}`, 'tone-green')}
+          ${row('التركيب المجدول:', html`${icon(Calendar, '', 15)} ${datePart(effectiveInstallDate(o))}`, 'tone-sky')}
         `,
       )}
       ${
@@ -183,7 +190,7 @@ function sheetTemplate(o: OrderRecord) {
               Banknote,
               'red',
               html`
-                ${row('المبلغ المتبقي:', formatMoney(Number(o.remainingAmount), o.remainingCurrency), 'details-money')}
+                ${row('المبلغ المتبقي:', formatMoney(Number(o.remainingAmount), o.remainingCurrency), 'details-money money')}
                 ${
                   isManager
                     ? html`
@@ -298,6 +305,6 @@ export function rasterPhotoBlob(dataUrl: string): Blob | null {
 export async function openOrderDetails(orderId: string | number): Promise<void> {
   const o = await pageStore().orderById(orderId);
   if (!o) return;
-  render(sheetTemplate(o), sheetHost(DETAILS_SHEET_ID));
+  render(sheetTemplate(o), sheetHost(DETAILS_SHEET_ID, DETAILS_TITLE_ID));
   openModal(DETAILS_SHEET_ID);
 }

@@ -15,6 +15,7 @@ import {
   EDITOR_SHEET_ID,
   EDITOR_TEXTS,
   handleInvoiceImageUpload,
+  mapInputDirection,
   openAddModal,
   openEditOrderModal,
   saveOrder,
@@ -429,5 +430,26 @@ describe('saving', () => {
     expect(store.outbox.isWaiting('31')).toBe(true);
     expect(store.orders.some((x) => x._offlineDraft)).toBe(false);
     expect(isModalOpen(EDITOR_SHEET_ID)).toBe(false);
+  });
+});
+
+describe('the location field', () => {
+  // A pair or a link reads left to right, whatever the Arabic page around it does; Arabic and the empty hint stay right to left.
+  it.each([
+    ['15.39, 44.18', 'ltr'],
+    ['https://maps.app.goo.gl/abc', 'ltr'],
+    ['  ', 'rtl'],
+    ['', 'rtl'],
+    ['صنعاء 15.39, 44.18', 'rtl'],
+  ])('"%s" is written %s', (text, dir) => {
+    expect(mapInputDirection(text)).toBe(dir);
+  });
+
+  it("shows an edited order's pair left to right, and a new order's hint right to left", async () => {
+    page([makeOrderRecord({ id: '5', lat: 15.39, lng: 44.18 })]);
+    await openEditOrderModal('5');
+    expect([el('order-map-input').value, el('order-map-input').dir]).toEqual(['15.39, 44.18', 'ltr']);
+    openAddModal();
+    expect([el('order-map-input').value, el('order-map-input').dir]).toEqual(['', 'rtl']);
   });
 });

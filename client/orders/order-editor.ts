@@ -22,7 +22,14 @@ import {
   withSaving,
   withTexts,
 } from './editor-state';
-import { CONFLICT_BOX_ID, conflictTemplate, type EditorHandlers, sheetTemplate } from './editor-template';
+import {
+  CONFLICT_BOX_ID,
+  conflictTemplate,
+  EDITOR_TITLE_ID,
+  type EditorHandlers,
+  ROUTING_FACE_ID,
+  sheetTemplate,
+} from './editor-template';
 import { EDITOR_TEXTS } from './editor-texts';
 import { messageOfFailure } from './failure-text';
 import { buildOrderPayload, type OrderPayload } from './order-payload';
@@ -77,9 +84,13 @@ const handlers: EditorHandlers = {
   close: () => closeModal(EDITOR_SHEET_ID),
   save: (event) => void saveOrder(event),
   setCategory: (category) => setOrderCategory(category),
-  locationInput: (text) => handleLocationInput(text),
+  locationInput: (text) => {
+    setMapInputDirection(text);
+    handleLocationInput(text);
+  },
   openMapPicker: () => openMapPicker(),
   choosePhoto: (event) => void handleInvoiceImageUpload(event),
+  routingChanged: () => showRoutingChoice(),
   removePhoto: () => removeInvoiceImage(),
   openDatePicker: (fieldId, mode) => openWheelDatePicker(fieldId, mode),
   toggleRemaining: () => toggleRemainingInput(),
@@ -88,7 +99,27 @@ const handlers: EditorHandlers = {
 
 function draw(next: EditorState): void {
   state = next;
-  render(sheetTemplate(state, handlers), sheetHost(EDITOR_SHEET_ID));
+  render(sheetTemplate(state, handlers), sheetHost(EDITOR_SHEET_ID, EDITOR_TITLE_ID));
+}
+
+/** The closed routing choice shows its chosen text whole, wrapped if need be. */
+function showRoutingChoice(): void {
+  const select = control<HTMLSelectElement>(TEXT_CONTROLS.deliveryUserId);
+  const face = control(ROUTING_FACE_ID);
+  if (select && face) face.textContent = select.selectedOptions[0]?.textContent ?? '';
+}
+
+/**
+ * A pasted pair or map link reads left to right ("15.39, 44.18", not
+ * "44.18 ,15.39"); the Arabic hint and Arabic text stay right to left.
+ */
+export function mapInputDirection(text: string): 'ltr' | 'rtl' {
+  return text.trim() !== '' && !/[\u0600-\u06FF]/.test(text) ? 'ltr' : 'rtl';
+}
+
+function setMapInputDirection(text: string): void {
+  const field = control(TEXT_CONTROLS.mapInput);
+  if (field) field.dir = mapInputDirection(text);
 }
 
 /** The typed texts as the controls hold them now: the location and date screens write some of them. */
@@ -119,6 +150,8 @@ function open(next: EditorState): void {
   draw(next);
   for (const [key, id] of Object.entries(TEXT_CONTROLS) as [keyof EditorTexts, string][]) setValue(id, next[key]);
   setValue('order-invoice-file', '');
+  setMapInputDirection(next.mapInput);
+  showRoutingChoice();
   resetMapPreview(next.lat, next.lng);
   checkDateConflictNotice();
   openModal(EDITOR_SHEET_ID);

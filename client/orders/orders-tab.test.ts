@@ -371,7 +371,7 @@ describe('the manager figures', () => {
       done: 2,
       late: 1,
       owing: 3,
-      owedText: '١٬٥٠٠ سعودي · ١٬٢٥٠٫٥ دولار',
+      owedLines: ['١٬٥٠٠ سعودي', '١٬٢٥٠٫٥ دولار'],
     });
   });
 

@@ -8,6 +8,7 @@ import { countDateConflicts } from './date-conflicts';
 import { checkDateConflictNotice } from './order-editor';
 import {
   ARABIC_MONTHS,
+  bandIndex,
   daysInMonth,
   selectWheel,
   WHEEL_YEARS,
@@ -28,6 +29,9 @@ export const WHEEL_AREA_HEIGHT_PX = 220;
 export const WHEEL_END_PADDING_PX = (WHEEL_AREA_HEIGHT_PX - WHEEL_ITEM_HEIGHT_PX) / 2;
 /** The sheet must be laid out before a column can be scrolled to its item. */
 export const WHEEL_CENTRE_DELAY_MS = 50;
+/** Where a browser has no scroll-end event, a column this long without scrolling has come to rest. */
+export const WHEEL_REST_MS = 150;
+const WHEEL_TITLE_ID = 'wheel-picker-title';
 
 export type WheelMode = 'install' | 'delivery';
 
@@ -120,7 +124,17 @@ function columnTemplate(c: WheelColumn) {
       <div
         id=${c.id}
         class="wheel-column"
+        data-type=${c.type}
         title=${c.title}
+        role="listbox"
+        aria-label=${c.title}
+        tabindex="0"
+        @pointerdown=${() => handTakesOver(c.type)}
+        @touchstart=${{ handleEvent: () => handTakesOver(c.type), passive: true }}
+        @wheel=${{ handleEvent: () => handTakesOver(c.type), passive: true }}
+        @keydown=${() => handTakesOver(c.type)}
+        @scroll=${() => columnMoved(c.type)}
+        @scrollend=${() => columnAtRest(c.type)}
       >
         ${c.items.map(
           (item) => html`
@@ -129,7 +143,7 @@ function columnTemplate(c: WheelColumn) {
               data-value=${String(item.value)}
               role="option"
               aria-selected=${item.value === c.selected ? 'true' : 'false'}
-              @click=${() => selectWheelItem(c.type, item.value)}
+              @click=${() => tapItem(c.type, item.value)}
             >
               ${item.text}
             </div>
@@ -162,7 +176,7 @@ function sheetTemplate(s: WheelState) {
         <button type="button" class="wheel-btn wheel-btn-cancel" id="wheel-cancel-btn" @click=${cancelWheelDatePicker}>
           ${WHEEL_TEXTS.cancel}
         </button>
-        <h3 class="wheel-title">${WHEEL_TEXTS.title}</h3>
+        <h3 id=${WHEEL_TITLE_ID} class="wheel-title">${WHEEL_TEXTS.title}</h3>
         <button
           type="button"
           class="wheel-btn wheel-btn-confirm"
@@ -183,7 +197,7 @@ function sheetTemplate(s: WheelState) {
 
 /** Rebuilds the six columns from the selection; the days follow the selected month and year. */
 export function renderWheelColumns(): void {
-  const host = sheetHost(WHEEL_SHEET_ID);
+  const host = sheetHost(WHEEL_SHEET_ID, WHEEL_TITLE_ID);
   host.classList.add('modal-center');
   render(sheetTemplate(wheelPickerState.selectedWheelState), host);
 }
@@ -192,14 +206,71 @@ export function renderWheelColumns(): void {
 export function scrollWheelToSelected(smooth = false): void {
   for (const column of document.querySelectorAll<HTMLElement>(`#${WHEEL_SHEET_ID} .wheel-column`)) {
     const item = column.querySelector<HTMLElement>('.wheel-item.selected');
-    if (!item) continue;
+    const type = column.dataset.type as WheelType;
+    if (!item || handHeld.has(type)) continue;
     const top = item.offsetTop - column.clientHeight / 2 + item.offsetHeight / 2;
+    pickerTargets.set(type, top);
     if (typeof column.scrollTo === 'function') column.scrollTo({ top, behavior: smooth ? 'smooth' : 'auto' });
     else column.scrollTop = top;
   }
 }
 
-/** Only a tap selects: a column scrolled by hand changes nothing. */
+const restTimers = new Map<WheelType, ReturnType<typeof setTimeout>>();
+
+/**
+ * Where the picker itself is moving a column. Until the person touches the
+ * column again, a rest anywhere else is a scroll the picker did not ask
+ * for (one that began before a tap, say) and selects nothing.
+ */
+const pickerTargets = new Map<WheelType, number>();
+
+/** Columns a hand is turning: the picker leaves them alone until they rest. */
+const handHeld = new Set<WheelType>();
+
+function handTakesOver(type: WheelType): void {
+  pickerTargets.delete(type);
+  handHeld.add(type);
+}
+
+function tapItem(type: WheelType, value: number | string): void {
+  // A tap is not a turn: its column goes to the tapped item like every other.
+  handHeld.delete(type);
+  selectWheelItem(type, value);
+}
+
+function columnMoved(type: WheelType): void {
+  clearTimeout(restTimers.get(type));
+  restTimers.set(
+    type,
+    setTimeout(() => columnAtRest(type), WHEEL_REST_MS),
+  );
+}
+
+/**
+ * A column that comes to rest selects the item in the middle band, exactly
+ * as a tap on it would, so that the band and what "تم" writes never differ.
+ * A column brought to its item by the picker itself finds it there already.
+ */
+function columnAtRest(type: WheelType): void {
+  clearTimeout(restTimers.get(type));
+  restTimers.delete(type);
+  handHeld.delete(type);
+  const column = document.querySelector<HTMLElement>(`#${WHEEL_SHEET_ID} .wheel-column[data-type="${type}"]`);
+  if (!column) return;
+  const target = pickerTargets.get(type);
+  if (target !== undefined) {
+    if (Math.abs(column.scrollTop - target) < 1) pickerTargets.delete(type);
+    else column.scrollTo?.({ top: target, behavior: 'smooth' });
+    return;
+  }
+  const items = column.querySelectorAll<HTMLElement>('.wheel-item');
+  const item = items[bandIndex(column.scrollTop, WHEEL_ITEM_HEIGHT_PX, items.length)];
+  if (!item || item.classList.contains('selected')) return;
+  const raw = item.dataset.value ?? '';
+  selectWheelItem(type, type === 'ampm' ? raw : Number(raw));
+}
+
+/** A tap selects its item; so does a swipe that comes to rest on one. */
 export function selectWheelItem(type: WheelType, val: number | string): void {
   wheelPickerState.selectedWheelState = selectWheel(wheelPickerState.selectedWheelState, type, val);
   renderWheelColumns();
@@ -236,6 +307,8 @@ export function updateWheelConflictNotice(): void {
 
 /** The wheels always start at the present moment, whatever the field already holds. */
 export function openWheelDatePicker(targetId: string, mode?: WheelMode): void {
+  handHeld.clear();
+  pickerTargets.clear();
   wheelPickerState.currentWheelTargetInput = targetId;
   wheelPickerState.currentWheelMode = mode === 'delivery' ? 'delivery' : 'install';
   wheelPickerState.selectedWheelState = wheelStateAt(new Date());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { daysInMonth, selectWheel, wheelDateText, wheelStateAt } from './wheel-state';
+import { bandIndex, daysInMonth, selectWheel, wheelDateText, wheelStateAt } from './wheel-state';
 
 describe('wheel picker state', () => {
   it.each([
@@ -34,5 +34,18 @@ describe('wheel picker state', () => {
   ])('keeps a real date: $case → $date', ({ start, tap, date }) => {
     const state = { year: 2026, hour: 9, minute: 0, ampm: 'AM' as const, ...start };
     expect(wheelDateText(selectWheel(state, tap[0], tap[1]))).toBe(date);
+  });
+
+  // Item i sits in the band when its column rests at i × 44 px; a swipe may stop a little off or past the ends.
+  it.each([
+    [0, 12, 0],
+    [44 * 5, 31, 5],
+    [44 * 5 + 21, 31, 5],
+    [44 * 5 + 23, 31, 6],
+    [-30, 12, 0],
+    [44 * 40, 12, 11],
+    [10, 0, -1],
+  ])('a column resting at %i px with %i items has item %i in the band', (scrollTop, count, index) => {
+    expect(bandIndex(scrollTop, 44, count)).toBe(index);
   });
 });

@@ -75,6 +75,15 @@ export function selectWheel(state: WheelState, type: WheelType, value: number | 
   return next;
 }
 
+/**
+ * Which item of a column sits in the middle band when the column rests at
+ * `scrollTop`: the ends are padded so that item i is centred at i × height.
+ */
+export function bandIndex(scrollTop: number, itemHeight: number, count: number): number {
+  if (count <= 0) return -1;
+  return Math.min(count - 1, Math.max(0, Math.round(scrollTop / itemHeight)));
+}
+
 /** The chosen day as the system stores dates: YYYY-MM-DD. */
 export function wheelDateText(state: Pick<WheelState, 'year' | 'month' | 'day'>): string {
   return `${state.year}-${String(state.month).padStart(2, '0')}-${String(state.day).padStart(2, '0')}`;

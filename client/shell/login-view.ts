@@ -6,6 +6,7 @@ import { isConnectionFailure } from '../data/connection-failure';
 import { RequestTimeoutError } from '../data/http';
 import { pageStore } from '../data/page-store';
 import { showAlert } from './dialogs';
+import { arabicRequiredMessage } from './form-messages';
 import { icon, namedIcon } from './icons';
 import { firstProvider } from './parts';
 import { shellState } from './state';
@@ -91,7 +92,7 @@ function loginTemplate() {
           <p class="brand-tagline">نظام متابعة المبيعات والتركيبات الذكي</p>
         </div>
         ${quickLoginBox()}
-        <form id="login-form" class="login-form" @submit=${handleLogin}>
+        <form id="login-form" class="login-form" @submit=${handleLogin} @invalid=${arabicRequiredMessage}>
           <label class="form-label" for="login-username">اسم المستخدم / رقم الهاتف</label>
           <div class="input-wrap">
             ${icon(User, 'input-icon', 18)}
@@ -104,7 +105,6 @@ function loginTemplate() {
               autocomplete="username"
               autocapitalize="none"
               spellcheck="false"
-              dir="auto"
               required
             />
           </div>
@@ -118,7 +118,6 @@ function loginTemplate() {
               type="password"
               placeholder="أدخل كلمة المرور"
               autocomplete="current-password"
-              dir="auto"
               required
             />
           </div>
@@ -129,6 +128,15 @@ function loginTemplate() {
       </div>
     </div>
   `;
+}
+
+/**
+ * On a shared phone the next person must not find the last user's name and
+ * password waiting in the form; the quick-login buttons stay.
+ */
+export function clearLoginForm(): void {
+  const form = document.getElementById('login-form');
+  if (form instanceof HTMLFormElement) form.reset();
 }
 
 export function renderLoginView(): void {

@@ -1,5 +1,6 @@
 import { pageStore } from '../data/page-store';
 import { askConfirm, showAlert } from './dialogs';
+import { clearLoginForm } from './login-view';
 import { shellState } from './state';
 import { renderCurrentTabContent } from './tabs';
 import { showLoginView } from './views';
@@ -28,6 +29,7 @@ export async function handleLogout(): Promise<void> {
   store.setToken(null);
   shellState.currentUser = null;
   store.setSessionUserId(null);
+  clearLoginForm();
   showLoginView();
 }
 

@@ -12,9 +12,19 @@ function resolve(sheet: string | HTMLElement | null | undefined): HTMLElement | 
   return typeof sheet === 'string' ? document.getElementById(sheet) : sheet;
 }
 
+/** A sheet without a name of its own is named by its title, so that a screen reader announces it. */
+function nameByTitle(el: HTMLElement): void {
+  if (el.hasAttribute('aria-labelledby') || el.hasAttribute('aria-label')) return;
+  const title = el.querySelector<HTMLElement>('.sheet-title, h2, h3');
+  if (!title) return;
+  if (!title.id) title.id = `${el.id || 'sheet'}-title`;
+  el.setAttribute('aria-labelledby', title.id);
+}
+
 export function openModal(sheet: string | HTMLElement): void {
   const el = resolve(sheet);
   if (!el) return;
+  nameByTitle(el);
   el.hidden = false;
   el.classList.add(MODAL_ACTIVE_CLASS);
   el.setAttribute('aria-hidden', 'false');
@@ -36,9 +46,10 @@ export function isModalOpen(sheet: string | HTMLElement): boolean {
 
 /**
  * The element a sheet draws into: made once as a hidden `modal` backdrop at
- * the end of the page, and reused at every opening.
+ * the end of the page, and reused at every opening; `titleId` names the
+ * sheet's own title element.
  */
-export function sheetHost(id: string): HTMLElement {
+export function sheetHost(id: string, titleId?: string): HTMLElement {
   let el = document.getElementById(id);
   if (!el) {
     el = document.createElement('div');
@@ -50,5 +61,7 @@ export function sheetHost(id: string): HTMLElement {
     el.setAttribute('aria-hidden', 'true');
     document.body.append(el);
   }
+  // A screen reader names the sheet by its title.
+  if (titleId) el.setAttribute('aria-labelledby', titleId);
   return el;
 }

@@ -49,6 +49,7 @@ function panelTemplate() {
             id="user-search-input"
             type="search"
             class="users-search-input"
+            aria-label="بحث بالاسم أو رقم الجوال"
             placeholder="🔍 بحث بالاسم أو رقم الجوال..."
             .value=${live('')}
             @keyup=${() => filterUsersList()}
@@ -67,7 +68,7 @@ function panelTemplate() {
             </button>`,
           )}
         </div>
-        <select id="user-status-filter" class="users-status" .value=${live('all')} @change=${() => filterUsersList()}>
+        <select id="user-status-filter" class="users-status" aria-label="حالة الحساب" .value=${live('all')} @change=${() => filterUsersList()}>
           ${USER_STATUS_CHOICES.map((c) => html`<option value=${c.id} ?selected=${c.id === 'all'}>${c.label}</option>`)}
         </select>
       </div>
@@ -106,6 +107,7 @@ function cardTemplate(u: UserRecord) {
         <strong class="user-card-name">${u.name}</strong>
         <span
           class="user-status-dot ${active ? 'is-active' : 'is-blocked'}"
+          role="img"
           title=${active ? 'نشط' : 'موقوف'}
           aria-label=${active ? 'نشط' : 'موقوف'}
         ></span>

@@ -194,6 +194,42 @@ describe('a signed-in user', () => {
   });
 });
 
+describe('a shared phone', () => {
+  it('finds the login form empty after a sign-out, with the quick-login buttons still there', async () => {
+    const page = await openPage();
+    await signInWithForm(page, 'sales_1');
+    await page.waitForSelector('#main-view:not([hidden])');
+    await page.click('#logout-btn');
+    await page.waitForSelector('#login-view:not([hidden])');
+    expect([await page.inputValue('#login-username'), await page.inputValue('#login-password')]).toEqual(['', '']);
+    expect(await page.locator('.quick-login-btn').count()).toBe(5);
+
+    await page.click('.quick-login-btn[data-username="manager"]');
+    await page.waitForSelector('#main-view:not([hidden])');
+    await page.click('#logout-btn');
+    await page.waitForSelector('#login-view:not([hidden])');
+    expect([await page.inputValue('#login-username'), await page.inputValue('#login-password')]).toEqual(['', '']);
+  });
+
+  it('names an empty required field in Arabic, and signs in once both are filled', async () => {
+    const page = await openPage();
+    // What the browser shows is the field's message as its own check reads it, after the form's handlers.
+    const shown = page.evaluate(
+      () =>
+        new Promise<string>((resolve) =>
+          document.getElementById('login-username')?.addEventListener('invalid', (e) => {
+            resolve((e.target as HTMLInputElement).validationMessage);
+          }),
+        ),
+    );
+    await page.click('#login-submit-btn');
+    expect(await shown).toBe('يرجى تعبئة هذا الحقل.');
+    expect(await page.isVisible('#login-view')).toBe(true);
+    await signInWithForm(page, 'sales_1');
+    expect(await headerName(page)).toBe('أحمد علي');
+  });
+});
+
 describe('storage on the website', () => {
   it('keeps token and password only encrypted, and leaves nothing in local storage', async () => {
     const page = await openPage();

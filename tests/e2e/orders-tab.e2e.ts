@@ -59,7 +59,10 @@ describe('each role sees its own orders tab for the same orders', () => {
       // Stated from the fixture, not from the page's own rules: five orders; all but the failed
       // one still wait for installation; one delivered; one failed; two owe money.
       expect(figures).toEqual(['٥', '٤', '١', '١']);
-      expect(clean(await page.textContent('.kpi-owed-value'))).toBe('١٬٢٠٠ دولار · ٣٠٠ سعودي');
+      expect(await page.$$eval('.kpi-owed-line', (els) => els.map((e) => e.textContent))).toEqual([
+        '١٬٢٠٠ دولار',
+        '٣٠٠ سعودي',
+      ]);
       expect(clean(await page.textContent('.kpi-owed .kpi-label'))).toBe('مبالغ متأخرة ومتبقية (٢ فاتورة)');
     });
   });

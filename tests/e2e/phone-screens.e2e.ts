@@ -1,0 +1,44 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeProblems, contrastProblems, cutTexts, smallInputText, tapProblems, unnamedControls } from '../helpers/a11y';
+import { launchBrowser } from '../helpers/browser';
+import { type LiveServer, startLiveServer } from '../helpers/live-server';
+import { STAFF, seedScreenOrders, stopName, THEMES, walkScreens } from '../helpers/screen-walk';
+
+let server: LiveServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startLiveServer();
+  browser = await launchBrowser();
+  await seedScreenOrders(server);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+// Every screen and sheet the walk knows, for each account and the signed-out page.
+describe.each(THEMES)('every screen in the %s theme at 360 px', (theme) => {
+  it.each(['signed out', ...STAFF] as const)(
+    'as %s: no serious axe finding and enough contrast (in light also 44 px taps, Arabic names, 16 px inputs, nothing cut)',
+    async (who) => {
+      const problems: string[] = [];
+      const accounts = [who === 'signed out' ? null : who];
+      await walkScreens(browser, server, { width: 360, accounts, themes: [theme] }, async (stop) => {
+        const { page } = stop;
+        const found = [...(await axeProblems(page)), ...(await contrastProblems(page))];
+        // Names, sizes and cut texts do not change with the colours: the light theme checks them.
+        if (theme === 'light')
+          found.push(
+            ...(await unnamedControls(page)),
+            ...(await cutTexts(page)),
+            ...(await smallInputText(page)),
+            ...(await tapProblems(page)),
+          );
+        problems.push(...found.map((p) => `${stopName(stop)}: ${p}`));
+      });
+      expect(problems).toEqual([]);
+    },
+  );
+});

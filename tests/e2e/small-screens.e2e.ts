@@ -1,0 +1,114 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { coveredControls, cutTexts } from '../helpers/a11y';
+import { launchBrowser } from '../helpers/browser';
+import { type LiveServer, startLiveServer } from '../helpers/live-server';
+import { PASSWORD } from '../helpers/order-set';
+import { LONG_ORDER, seedScreenOrders, stopName, walkScreens } from '../helpers/screen-walk';
+
+let server: LiveServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startLiveServer();
+  browser = await launchBrowser();
+  await seedScreenOrders(server);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function signedIn(username: string, width: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width, height: 640 } });
+  const page = await context.newPage();
+  await page.goto(`${server.origin}/`);
+  await page.fill('#login-username', username);
+  await page.fill('#login-password', PASSWORD);
+  await page.click('#login-submit-btn');
+  await page.waitForSelector('#main-view:not([hidden]) .order-card');
+  return page;
+}
+
+// 360 px is walked with every other check in phone-screens.
+it('at 320 px no date, month name, pill or other text of any screen is cut', async () => {
+  const problems: string[] = [];
+  await walkScreens(browser, server, { width: 320, themes: ['light'] }, async (stop) => {
+    problems.push(...(await cutTexts(stop.page)).map((p) => `${stopName(stop)}: ${p}`));
+  });
+  expect(problems).toEqual([]);
+});
+
+describe.each([320, 360])('at %i px', (width) => {
+  it.each(['manager', 'sales_1'])(
+    'the floating button leaves the last card of %s free once the list is scrolled to its end',
+    async (username) => {
+      const page = await signedIn(username, width);
+      try {
+        // Cards off screen are laid out at an estimated height and take their own a frame after
+        // they come into view, so the end moves as the list scrolls to it: scroll until it stays.
+        await page.waitForFunction(
+          () => {
+            const w = window as unknown as { endSeen?: number; lastHeight?: number };
+            const height = document.documentElement.scrollHeight;
+            window.scrollTo(0, height);
+            const atEnd = Math.ceil(window.scrollY + innerHeight) >= height - 1;
+            w.endSeen = atEnd && height === w.lastHeight ? (w.endSeen ?? 0) + 1 : 0;
+            w.lastHeight = height;
+            return w.endSeen >= 3;
+          },
+          undefined,
+          { polling: 'raf' },
+        );
+        expect(await page.isVisible('#fab-add-btn')).toBe(true);
+        expect(await coveredControls(page, '#orders-container .order-card')).toEqual([]);
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
+
+  it('the money tile shows one total per currency, each on one line with its currency word', async () => {
+    const page = await signedIn('manager', width);
+    try {
+      const lines = await page.$$eval('.kpi-owed-line', (els) =>
+        els.map((e) => ({
+          text: e.textContent,
+          lines: Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)),
+        })),
+      );
+      expect(lines).toEqual([
+        { text: '٧٬٧١٠ دولار', lines: 1 },
+        { text: '٣٠٠ سعودي', lines: 1 },
+      ]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('a long address wraps beside its pin, and references and dates read left to right', async () => {
+    const page = await signedIn('manager', width);
+    try {
+      const card = page.locator('.order-card', { hasText: LONG_ORDER.invoiceNumber });
+      const pin = await card.locator('.oc-address > .icon').boundingBox();
+      const text = await card.locator('.oc-address > span').boundingBox();
+      // The pin sits on the address's first line, not on a line of its own.
+      expect(pin && text && Math.abs(pin.y - text.y) < 12).toBe(true);
+      await card.locator('.oc-name').click();
+      await page.waitForSelector('#modal-order-details .details-sheet');
+      const directions = await page.$$eval('#modal-order-details bdi', (els) =>
+        els.map((e) => [e.textContent, getComputedStyle(e).direction]),
+      );
+      for (const value of [LONG_ORDER.invoiceNumber, LONG_ORDER.customerPhone, LONG_ORDER.deliveryDate])
+        expect(directions).toContainEqual([value, 'ltr']);
+      await page.click('#modal-order-details .action-btn[title="تعديل"]');
+      await page.waitForSelector('#modal-add-order .editor-form');
+      expect(await page.$eval('#modal-order-title bdi', (e) => [e.textContent, getComputedStyle(e).direction])).toEqual(
+        [`#${LONG_ORDER.invoiceNumber}`, 'ltr'],
+      );
+      expect(await page.getAttribute('#order-map-input', 'dir')).toBe('ltr');
+    } finally {
+      await page.context().close();
+    }
+  });
+});
