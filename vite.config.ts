@@ -1,14 +1,16 @@
 import { defineConfig } from 'vite';
+import { appIconsPlugin } from './scripts/app-icons.ts';
 import { shellWorkerPlugin } from './scripts/shell-worker-plugin.ts';
 
 // The page lives in public/, its code in client/ and common/; files under
-// public/static/ (icons) are copied as they are. The service worker is
+// public/static/ (the logo) are copied as they are, the home-screen icons are
+// drawn from the logo's shapes, and the service worker is
 // written after the build, with the list of the files it must keep.
 export default defineConfig({
   root: 'public',
   publicDir: 'static',
   base: './',
-  plugins: [shellWorkerPlugin()],
+  plugins: [appIconsPlugin(), shellWorkerPlugin()],
   css: {
     transformer: 'lightningcss',
     lightningcss: { targets: { chrome: 90 << 16, safari: 15 << 16 } },

@@ -21,6 +21,7 @@ const sources = Math.max(
   newest('public'),
   statSync('vite.config.ts').mtimeMs,
   statSync('scripts/shell-worker-plugin.ts').mtimeMs,
+  statSync('scripts/app-icons.ts').mtimeMs,
 );
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   console.log('Building the page…');
