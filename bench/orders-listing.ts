@@ -1,28 +1,19 @@
-// GET /orders for a manager with 1,000 orders each carrying a 150 KB photo,
-// next to the floor measured in the same run: the same rows read with one
-// plain query and written out with JSON.stringify. Also the 304 answer a
-// polling phone gets while nothing changed. SQLite first, then a throwaway
-// MariaDB.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
-import { DEFAULT_CREATED_BY } from '../common/new-order';
-import { CATEGORY_AC, CATEGORY_SOLAR, DEFAULT_CURRENCY, DEFAULT_POSITION } from '../common/orders';
 import { createTestDatabase, startMariadb } from '../scripts/mariadb';
 import { buildApp } from '../server/app';
-import { type Database, nowTimestamp, openDatabase } from '../server/db/connect';
+import { openDatabase } from '../server/db/connect';
 import { OrderController } from '../server/orders/controller';
-import { newOrderStateColumns } from '../server/orders/records';
 import { ensureSchema } from '../server/schema';
 import { loadSettings } from '../server/settings';
 import { insertUser } from '../server/users/service';
+import { seedOrders } from './lib/seed';
 
 const ORDER_COUNT = 1000;
 const PHOTO_BYTES = 150 * 1024;
-const INSERT_BATCH = 50;
 const WARM_UP_RUNS = 2;
 const TIMED_RUNS = 9;
 const NOT_MODIFIED_RUNS = 200;
@@ -33,48 +24,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
-
-/** A data URL of PHOTO_BYTES characters; every order gets its own. */
-function photo(): string {
-  const prefix = 'data:image/jpeg;base64,';
-  return (
-    prefix +
-    randomBytes(Math.ceil(((PHOTO_BYTES - prefix.length) * 3) / 4))
-      .toString('base64')
-      .slice(0, PHOTO_BYTES - prefix.length)
-  );
-}
-
-async function seed(database: Database): Promise<void> {
-  const now = nowTimestamp();
-  for (let start = 0; start < ORDER_COUNT; start += INSERT_BATCH) {
-    const rows = Array.from({ length: Math.min(INSERT_BATCH, ORDER_COUNT - start) }, (_, i) => ({
-      invoice_number: `B-${start + i}`,
-      customer_name: `عميل ${start + i}`,
-      customer_phone: `7700${String(start + i).padStart(5, '0')}`,
-      category: i % 3 === 0 ? CATEGORY_SOLAR : CATEGORY_AC,
-      address: 'صنعاء - شارع الزبيري',
-      ...DEFAULT_POSITION,
-      date: '2026-06-01',
-      delivery_date: '2026-05-31',
-      install_date: '2026-06-01',
-      has_remaining_amount: i % 2,
-      remaining_amount: i % 2 ? 150.5 : 0,
-      details: 'مكيف سبليت 18 ألف وحدة مع التركيب',
-      ...newOrderStateColumns(),
-      owner_phone: '',
-      invoice_image: photo(),
-      remaining_currency: DEFAULT_CURRENCY,
-      order_name: 'مكيف',
-      order_type: CATEGORY_AC,
-      installation_address: 'صنعاء',
-      created_by: DEFAULT_CREATED_BY,
-      created_at: now,
-      updated_at: now,
-    }));
-    await database.db.insertInto('orders').values(rows).execute();
-  }
 }
 
 /**
@@ -121,7 +70,7 @@ interface Figures {
 async function measure(url: string): Promise<Figures> {
   const database = openDatabase(url);
   await ensureSchema(database);
-  await seed(database);
+  await seedOrders(database, ORDER_COUNT, PHOTO_BYTES);
   await insertUser(database, {
     name: 'المدير',
     username: 'bench_manager',
