@@ -6,7 +6,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['{server,common,client,scripts}/**/*.test.ts'],
+          include: ['{server,common,client,scripts,tests/helpers}/**/*.test.ts'],
           globalSetup: ['tests/global-mariadb.ts'],
           env: { PASSWORD_HASH_ROUNDS: '4' },
           testTimeout: 30_000,

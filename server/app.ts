@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { webManifest } from '../common/web-manifest';
 import { authenticate } from './auth/authenticate';
@@ -31,6 +31,8 @@ export interface BuildOptions {
   logStream?: DestinationStream;
   /** Folder of the built page; nothing is served from disk when it is missing. */
   staticRoot?: string;
+  /** Told of each route as it is registered; the suites that cover every endpoint list them with it. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -53,6 +55,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       reply.status(400).send({ success: false, message: MESSAGES.badAddress });
     },
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   addSecurityHeaders(app, settings);
   // Pushes leave after the replies that caused them; closing the server cancels those still waiting.
   const push = createPushNotifier(settings.push, database, app.log);
