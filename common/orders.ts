@@ -51,6 +51,9 @@ export const ORDER_STATUS = {
   late: 'late',
 } as const;
 
+/** Written by older apps and operators' tools, never by this system; shown as on the road. */
+export const IN_DELIVERY_STATUSES: readonly string[] = ['delivering', 'out_for_delivery'];
+
 /** The order's `installStatus`: what the engineer last reported. */
 export const INSTALL_STATUS = {
   waiting: 'waiting',

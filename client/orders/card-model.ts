@@ -1,6 +1,7 @@
 import {
   effectiveDeliveryDate,
   effectiveInstallDate,
+  IN_DELIVERY_STATUSES,
   INSTALL_STATUS,
   isDelivered,
   ORDER_STATUS,
@@ -33,7 +34,7 @@ export function installBadge(o: Pick<OrderRecord, 'installStatus'>): Badge {
 
 export function deliveryBadge(o: Pick<OrderRecord, 'status' | 'deliveryUserId'>): Badge {
   if (isDelivered(o)) return { text: 'تم التوصيل', tone: 'green', icon: 'check' };
-  if (o.status === 'delivering' || o.status === 'out_for_delivery' || (o.deliveryUserId ?? '') !== '') {
+  if (IN_DELIVERY_STATUSES.includes(o.status) || (o.deliveryUserId ?? '') !== '') {
     return { text: 'جاري التوصيل', tone: 'amber', icon: 'truck' };
   }
   if (o.status === ORDER_STATUS.late) return { text: 'متأخر', tone: 'red' };
