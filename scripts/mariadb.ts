@@ -15,8 +15,8 @@ export interface ThrowawayMariadb {
   /** Server address without a database name: mysql://root@127.0.0.1:PORT */
   url: string;
   stop(): Promise<void>;
-  /** Kills the server outright (SIGKILL), as a crash would; its data folder stays. */
-  crash(): Promise<void>;
+  /** Ends the server by a signal (SIGKILL: as a crash would; SIGTERM: an ordinary stop); its data folder stays. */
+  crash(signal?: 'SIGKILL' | 'SIGTERM'): Promise<void>;
   /** Starts the server again on the same data folder and port, after `crash`. */
   revive(): Promise<void>;
 }
@@ -42,7 +42,7 @@ interface Running {
 }
 
 /** Runs mysqld on the folder and port and waits until it takes connections. */
-async function runServer(server: string, dir: string, port: number): Promise<Running> {
+async function runServer(server: string, dir: string, port: number, durable: boolean): Promise<Running> {
   const asRoot = process.getuid?.() === 0 ? ['--user=root'] : [];
   const child: ChildProcess = spawn(
     server,
@@ -61,7 +61,8 @@ async function runServer(server: string, dir: string, port: number): Promise<Run
       '--collation-server=utf8mb4_unicode_ci',
       '--max-allowed-packet=256M',
       '--innodb-buffer-pool-size=256M',
-      '--innodb-flush-log-at-trx-commit=0',
+      // A test server trades the last second of commits for speed, unless it is to survive a crash.
+      `--innodb-flush-log-at-trx-commit=${durable ? 1 : 0}`,
       '--max-connections=500',
       ...asRoot,
     ],
@@ -97,7 +98,7 @@ async function runServer(server: string, dir: string, port: number): Promise<Run
   }
 }
 
-export async function startMariadb(): Promise<ThrowawayMariadb> {
+export async function startMariadb({ durable = false } = {}): Promise<ThrowawayMariadb> {
   const server = findMariadbServer() as string | null;
   const installDb = findOnPath(['mariadb-install-db', 'mysql_install_db']) as string | null;
   if (!server || !installDb) throw new Error('MariaDB is missing: sudo apt-get install mariadb-server');
@@ -117,7 +118,7 @@ export async function startMariadb(): Promise<ThrowawayMariadb> {
   const port = await freePort();
   let running: Running;
   try {
-    running = await runServer(server, dir, port);
+    running = await runServer(server, dir, port, durable);
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     throw err;
@@ -135,14 +136,14 @@ export async function startMariadb(): Promise<ThrowawayMariadb> {
       }
       rmSync(dir, { recursive: true, force: true });
     },
-    crash: async () => {
+    crash: async (signal = 'SIGKILL') => {
       if (running.exited) return;
-      running.child.kill('SIGKILL');
+      running.child.kill(signal);
       await running.gone;
     },
     revive: async () => {
       if (!running.exited) throw new Error('MariaDB is still running');
-      running = await runServer(server, dir, port);
+      running = await runServer(server, dir, port, durable);
     },
   };
 }

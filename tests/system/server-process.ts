@@ -95,7 +95,12 @@ export async function call(
   origin: string,
   method: string,
   path: string,
-  { token, body, headers = {} }: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+  {
+    token,
+    body,
+    headers = {},
+    timeoutMs,
+  }: { token?: string; body?: unknown; headers?: Record<string, string>; timeoutMs?: number } = {},
 ): Promise<Answer> {
   const res = await fetch(`${origin}/api${path}`, {
     method,
@@ -105,6 +110,7 @@ export async function call(
       ...headers,
     },
     ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+    ...(timeoutMs ? { signal: AbortSignal.timeout(timeoutMs) } : {}),
   });
   const text = await res.text();
   let parsed: Record<string, unknown> = {};
