@@ -251,7 +251,7 @@ describe.each(DIALECTS)('the server killed in the middle of a burst on %s', (dia
     }
     expect(doubled).toBe(0);
     console.log(
-      `[kill] ${ENGINE_NAME[dialect]} answered: ${answered().length}, stored: ${storedCount}, doubled: ${doubled}, tables ok: ${tablesOk}`,
+      `[kill] ${ENGINE_NAME[dialect]} answered: ${answered().length}, stored: ${storedCount}, doubled: ${doubled}, tables ok: ${tablesOk}, cut in flight: ${ops.filter((op) => op.first === null).length}`,
     );
   });
 
