@@ -81,6 +81,8 @@ describe.each([
   let token = '';
   const answers: { attempt: Attempt; answer: Answer | null }[] = [];
   let inFlight = 0;
+  /** Listings cut short by the database dying under them. */
+  let cut = 0;
   let stream: SseConnection;
 
   /** Writes answered before the database went down, which it must still hold when it returns. */
@@ -149,7 +151,15 @@ describe.each([
     const outcomes = await Promise.all(flights);
     await (crashing ?? mariadb.crash(signal));
     for (const { attempt, answer } of outcomes) {
-      if (answer instanceof Error) throw new Error(`${attempt.what} got no answer: ${answer.message}`);
+      if (answer instanceof Error) {
+        // The listing streams its rows once the status is out; a database that dies under it can only cut
+        // the reply short, which the phone takes as a failed request (the JSON never ends). A wait is not that.
+        if (attempt.what === 'orders' && answer.name !== 'TimeoutError') {
+          cut += 1;
+          continue;
+        }
+        throw new Error(`${attempt.what} got no answer: ${answer.message}`);
+      }
       if (answer.status < 300) continue;
       expect(answer.status, attempt.what).toBe(500);
       const allowed =
@@ -196,7 +206,7 @@ describe.each([
       ({ answer }) => answer?.status === 500 && answer.body.message === MESSAGES.serverError,
     ).length;
     console.log(
-      `[database down] ${how}: requests tried: ${answers.length}, generic 500: ${generic}, recovered after: ${(tookMs / 1000).toFixed(2)} s, in flight at the stop: ${inFlight}, all answered`,
+      `[database down] ${how}: requests tried: ${answers.length}, generic 500: ${generic}, recovered after: ${(tookMs / 1000).toFixed(2)} s, in flight at the stop: ${inFlight}, listings cut short: ${cut}`,
     );
   });
 
