@@ -16,6 +16,18 @@ export default defineConfig({
       },
       {
         test: {
+          // The real server in processes of its own, killed and restarted, and databases that stop.
+          name: 'system',
+          include: ['tests/system/**/*.test.ts'],
+          globalSetup: ['tests/global-mariadb.ts'],
+          env: { PASSWORD_HASH_ROUNDS: '4' },
+          testTimeout: 90_000,
+          hookTimeout: 120_000,
+          expect: { requireAssertions: true },
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           include: ['tests/e2e/**/*.e2e.ts'],
           globalSetup: ['tests/global-build.ts', 'tests/global-mariadb.ts'],

@@ -15,6 +15,10 @@ export interface ThrowawayMariadb {
   /** Server address without a database name: mysql://root@127.0.0.1:PORT */
   url: string;
   stop(): Promise<void>;
+  /** Ends the server by a signal (SIGKILL: as a crash would; SIGTERM: an ordinary stop); its data folder stays. */
+  crash(signal?: 'SIGKILL' | 'SIGTERM'): Promise<void>;
+  /** Starts the server again on the same data folder and port, after `crash`. */
+  revive(): Promise<void>;
 }
 
 export async function freePort(): Promise<number> {
@@ -31,24 +35,20 @@ export async function freePort(): Promise<number> {
 
 const START_TIMEOUT_MS = 60_000;
 
-export async function startMariadb(): Promise<ThrowawayMariadb> {
-  const server = findMariadbServer() as string | null;
-  const installDb = findOnPath(['mariadb-install-db', 'mysql_install_db']) as string | null;
-  if (!server || !installDb) throw new Error('MariaDB is missing: sudo apt-get install mariadb-server');
-  const dir = mkdtempSync(join(tmpdir(), 'velora-mariadb-'));
-  const dataDir = join(dir, 'data');
+interface Running {
+  child: ChildProcess;
+  exited: boolean;
+  gone: Promise<void>;
+}
+
+/** Runs mysqld on the folder and port and waits until it takes connections. */
+async function runServer(server: string, dir: string, port: number, durable: boolean): Promise<Running> {
   const asRoot = process.getuid?.() === 0 ? ['--user=root'] : [];
-  execFileSync(
-    installDb,
-    ['--no-defaults', `--datadir=${dataDir}`, '--auth-root-authentication-method=normal', '--skip-test-db', ...asRoot],
-    { stdio: 'ignore' },
-  );
-  const port = await freePort();
   const child: ChildProcess = spawn(
     server,
     [
       '--no-defaults',
-      `--datadir=${dataDir}`,
+      `--datadir=${join(dir, 'data')}`,
       `--socket=${join(dir, 'mysqld.sock')}`,
       `--pid-file=${join(dir, 'mysqld.pid')}`,
       `--log-error=${join(dir, 'error.log')}`,
@@ -61,52 +61,89 @@ export async function startMariadb(): Promise<ThrowawayMariadb> {
       '--collation-server=utf8mb4_unicode_ci',
       '--max-allowed-packet=256M',
       '--innodb-buffer-pool-size=256M',
-      '--innodb-flush-log-at-trx-commit=0',
+      // A test server trades the last second of commits for speed, unless it is to survive a crash.
+      `--innodb-flush-log-at-trx-commit=${durable ? 1 : 0}`,
       '--max-connections=500',
       ...asRoot,
     ],
     { stdio: 'ignore' },
   );
-  let exited = false;
-  child.once('exit', () => {
-    exited = true;
-  });
-  const url = `mysql://root@127.0.0.1:${port}`;
+  const running: Running = { child, exited: false, gone: Promise.resolve() };
+  running.gone = new Promise((resolve) =>
+    child.once('exit', () => {
+      running.exited = true;
+      resolve();
+    }),
+  );
   const deadline = Date.now() + START_TIMEOUT_MS;
   for (;;) {
-    if (exited) {
+    if (running.exited) {
       let log = '';
       try {
         log = readFileSync(join(dir, 'error.log'), 'utf8').slice(-2000);
       } catch {}
-      rmSync(dir, { recursive: true, force: true });
       throw new Error(`MariaDB did not start:\n${log}`);
     }
     try {
       const c = await createConnection({ host: '127.0.0.1', port, user: 'root' });
       await c.end();
-      break;
+      return running;
     } catch (err) {
       if (Date.now() > deadline) {
         child.kill('SIGKILL');
-        rmSync(dir, { recursive: true, force: true });
         throw err;
       }
       await new Promise((r) => setTimeout(r, 200));
     }
   }
+}
+
+export async function startMariadb({ durable = false } = {}): Promise<ThrowawayMariadb> {
+  const server = findMariadbServer() as string | null;
+  const installDb = findOnPath(['mariadb-install-db', 'mysql_install_db']) as string | null;
+  if (!server || !installDb) throw new Error('MariaDB is missing: sudo apt-get install mariadb-server');
+  const dir = mkdtempSync(join(tmpdir(), 'velora-mariadb-'));
+  const asRoot = process.getuid?.() === 0 ? ['--user=root'] : [];
+  execFileSync(
+    installDb,
+    [
+      '--no-defaults',
+      `--datadir=${join(dir, 'data')}`,
+      '--auth-root-authentication-method=normal',
+      '--skip-test-db',
+      ...asRoot,
+    ],
+    { stdio: 'ignore' },
+  );
+  const port = await freePort();
+  let running: Running;
+  try {
+    running = await runServer(server, dir, port, durable);
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
   return {
-    url,
+    url: `mysql://root@127.0.0.1:${port}`,
     stop: async () => {
-      if (!exited) {
+      if (!running.exited) {
         let timer: NodeJS.Timeout | undefined;
-        const gone = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await Promise.race([gone, new Promise((r) => (timer = setTimeout(r, 15_000)))]);
+        running.child.kill('SIGTERM');
+        await Promise.race([running.gone, new Promise((r) => (timer = setTimeout(r, 15_000)))]);
         clearTimeout(timer);
-        if (!exited) child.kill('SIGKILL');
+        if (!running.exited) running.child.kill('SIGKILL');
+        await running.gone;
       }
       rmSync(dir, { recursive: true, force: true });
+    },
+    crash: async (signal = 'SIGKILL') => {
+      if (running.exited) return;
+      running.child.kill(signal);
+      await running.gone;
+    },
+    revive: async () => {
+      if (!running.exited) throw new Error('MariaDB is still running');
+      running = await runServer(server, dir, port, durable);
     },
   };
 }

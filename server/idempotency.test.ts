@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, makeUser, startTestServer, type TestAccount, type TestServer } from '../tests/helpers/app';
 import { DIALECTS } from '../tests/helpers/databases';
@@ -378,5 +379,73 @@ describe.each(DIALECTS)('keys kept for seven days on %s', (dialect) => {
     expect(res.json()).toEqual({ success: true, message: 'من قبل' });
     const left = await server.database.db.selectFrom('idempotency_keys').select('idem_key').execute();
     expect(left.map((r) => r.idem_key)).toEqual([young]);
+  });
+});
+
+describe.each(DIALECTS)('a creation whose server stopped after storing it, before its reply left, on %s', (dialect) => {
+  let server: TestServer;
+  let sales: TestAccount;
+  let release: () => void = () => undefined;
+  let frozen: FastifyInstance;
+  let reached: Promise<void>;
+
+  beforeAll(async () => {
+    server = await startTestServer(dialect);
+    sales = await makeUser(server, ['sales']);
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    let onReached: () => void = () => undefined;
+    reached = new Promise((r) => {
+      onReached = r;
+    });
+    // Holds the creation's reply just before the key is told of it: a server killed at that moment.
+    frozen = await buildApp({
+      settings: server.settings,
+      database: server.database,
+      logger: false,
+      onRoute: (route) => {
+        if (route.url.endsWith('/orders') && route.method === 'POST')
+          route.onSend = [
+            async () => {
+              onReached();
+              await gate;
+            },
+          ];
+      },
+    });
+    await frozen.ready();
+  });
+  afterAll(async () => {
+    release();
+    await frozen.close();
+    await server.close();
+  });
+
+  it('answers the phone resending under the same key with the first reply, after any wait, and stores it once', async () => {
+    const key = newKey();
+    const body = orderBody();
+    const request = { method: 'POST' as const, url: '/api/orders', payload: body };
+    const headers = { authorization: `Bearer ${sales.token}`, ...keyed(key) };
+    const first = frozen.inject({ ...request, headers });
+    await reached;
+    // Long enough that a key still pending would be taken over.
+    await server.database.db
+      .updateTable('idempotency_keys')
+      .set({ created_at: nowTimestamp(new Date(Date.now() - PENDING_TAKEOVER_MS - 5000)) })
+      .where('idem_key', '=', key)
+      .execute();
+    const again = await api(server, 'POST', '/orders', { as: sales, body, headers: keyed(key) });
+    release();
+    const answered = await first;
+    expect(again.statusCode).toBe(201);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(again.json()).toEqual(answered.json());
+    const stored = await server.database.db
+      .selectFrom('orders')
+      .select('id')
+      .where('invoice_number', '=', String(body.invoiceNumber))
+      .execute();
+    expect(stored).toHaveLength(1);
   });
 });

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify';
+import type { Kysely } from 'kysely';
 import { type ColumnDef, createTableIfMissing } from './db/columns';
 import { type Database, nowTimestamp } from './db/connect';
+import type { Tables } from './db/types';
 import { AppError } from './errors';
 
 /**
@@ -204,14 +206,20 @@ function beforeSend(database: Database) {
     claimed.delete(request);
     const text = serialized.get(request) ?? (typeof payload === 'string' ? payload : null);
     serialized.delete(request);
+    // A reply the action kept in its own transaction is the one of record; it is never dropped or replaced.
     try {
       if (reply.statusCode >= 500 || text === null) {
-        await database.db.deleteFrom('idempotency_keys').where('id', '=', rowId).execute();
+        await database.db
+          .deleteFrom('idempotency_keys')
+          .where('id', '=', rowId)
+          .where('status_code', 'is', null)
+          .execute();
       } else {
         await database.db
           .updateTable('idempotency_keys')
           .set({ status_code: reply.statusCode, reply: text })
           .where('id', '=', rowId)
+          .where('status_code', 'is', null)
           .execute();
       }
     } catch (err) {
@@ -219,6 +227,29 @@ function beforeSend(database: Database) {
       request.log.error({ err }, 'keeping the reply of an action key failed');
     }
     return payload;
+  };
+}
+
+/** Writes the reply of a keyed request with the writer's own transaction. */
+export type ReplyKeeper = (db: Kysely<Tables>, status: number, body: unknown) => Promise<void>;
+
+/**
+ * For a keyed request, a way to keep its reply in the same transaction as
+ * the change itself. Kept only as the reply leaves, a killed server would
+ * leave the change stored and the key pending; the phone's resend would
+ * later take the key over and make the change a second time (a second
+ * order). Kept with the change, the resend meets the reply instead.
+ * Null when the request carries no key.
+ */
+export function replyKeeperFor(request: FastifyRequest): ReplyKeeper | null {
+  const rowId = claimed.get(request);
+  if (rowId === undefined) return null;
+  return async (db, status, body) => {
+    await db
+      .updateTable('idempotency_keys')
+      .set({ status_code: status, reply: JSON.stringify(body) })
+      .where('id', '=', rowId)
+      .execute();
   };
 }
 

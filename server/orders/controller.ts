@@ -3,7 +3,7 @@ import type { AuthUser } from '../core/auth-user';
 import type { Database } from '../db/connect';
 import type { Body } from '../validate';
 import { acceptOrder } from './acceptance';
-import { createOrder } from './creation';
+import { type CreationReplyKeeper, createOrder } from './creation';
 import {
   findPhotoText,
   type ListingHead,
@@ -69,9 +69,14 @@ export class OrderController {
     return text === null ? null : decodeDataUrl(text);
   }
 
-  async store(user: AuthUser, body: Body, log: ServiceLog): Promise<{ message: string; order: CreatedOrder }> {
+  async store(
+    user: AuthUser,
+    body: Body,
+    log: ServiceLog,
+    keepReply?: CreationReplyKeeper,
+  ): Promise<{ message: string; order: CreatedOrder }> {
     requireAccess(user, 'orders.create');
-    return createOrder(this.database, user, body, log);
+    return createOrder(this.database, user, body, log, keepReply);
   }
 
   async update(user: AuthUser, rawId: unknown, body: Body) {

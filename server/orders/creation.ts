@@ -1,4 +1,4 @@
-import type { ControlledTransaction } from 'kysely';
+import type { ControlledTransaction, Kysely } from 'kysely';
 import { DEFAULT_ADDRESS, DEFAULT_CREATED_BY, DEFAULT_DETAILS } from '../../common/new-order';
 import { CATEGORY_AC, DEFAULT_CURRENCY, DEFAULT_POSITION } from '../../common/orders';
 import { type NewAlert, writeAlertRow } from '../alerts/service';
@@ -16,6 +16,14 @@ import { type CreatedOrder, newOrderStateColumns, type OrderRow, toCreatedOrder 
 import { bumpOrdersRevision } from './revision';
 import { errorText, findOrder, type ServiceLog } from './rows';
 import { ensureOrderColumnsExist } from './table';
+
+export interface CreationResult {
+  message: string;
+  order: CreatedOrder;
+}
+
+/** Keeps the reply of a keyed creation in the creation's own transaction (see `replyKeeperFor`). */
+export type CreationReplyKeeper = (trx: Kysely<Tables>, result: CreationResult) => Promise<void>;
 
 /** The row a valid creation body makes, every empty field given its default. */
 function newOrderValues(user: AuthUser, body: Body): Record<string, unknown> {
@@ -93,7 +101,8 @@ export async function createOrder(
   user: AuthUser,
   body: Body,
   log: ServiceLog,
-): Promise<{ message: string; order: CreatedOrder }> {
+  keepReply?: CreationReplyKeeper,
+): Promise<CreationResult> {
   validateOrderBody(body, { creating: true });
   const values = newOrderValues(user, body);
   const columns = await ensureOrderColumnsExist(database);
@@ -112,7 +121,7 @@ export async function createOrder(
     return null;
   });
 
-  let id: number;
+  let result: CreationResult;
   let alertWritten: NewAlert | null = null;
   let trx: ControlledTransaction<Tables> | null = null;
   try {
@@ -121,7 +130,7 @@ export async function createOrder(
       .insertInto('orders')
       .values(written as never)
       .executeTakeFirstOrThrow();
-    id = Number(inserted.insertId);
+    const id = Number(inserted.insertId);
     const inTransaction: Database = { ...database, db: trx };
     const alert: NewAlert = {
       ...newOrderAlert({
@@ -145,6 +154,9 @@ export async function createOrder(
     );
     if (account)
       await inSavepoint(trx, 'customer_account', () => applyCustomerAccount(inTransaction, account), customerWarning);
+    const stored = await findOrder(inTransaction, id);
+    result = { message: ORDER_MESSAGES.created, order: toCreatedOrder(stored ?? { ...(written as OrderRow), id }) };
+    if (keepReply) await keepReply(trx, result);
     await trx.commit().execute();
     // The phones hear of the alert only once it is there to be read.
     if (alertWritten) notifyAlertWritten(database, alertWritten);
@@ -158,7 +170,5 @@ export async function createOrder(
   }
   // The new row already changes the listing's tag through the row count; the counter is a second signal.
   await bumpOrdersRevision(database).catch((err) => log.warn(`${ORDER_LOG.revisionWarning}${errorText(err)}`));
-
-  const stored = await findOrder(database, id);
-  return { message: ORDER_MESSAGES.created, order: toCreatedOrder(stored ?? { ...(written as OrderRow), id }) };
+  return result;
 }

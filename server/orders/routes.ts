@@ -2,7 +2,7 @@ import { currentUser } from '../auth/authenticate';
 import { sendPhotoText } from '../compression';
 import { answeredNotModified, setValidator } from '../conditional-get';
 import { notFound } from '../errors';
-import { exactlyOnceFor } from '../idempotency';
+import { exactlyOnceFor, replyKeeperFor } from '../idempotency';
 import type { RouteGroup } from '../routes';
 import { asBody } from '../validate';
 import { OrderController } from './controller';
@@ -59,7 +59,13 @@ export const orderRoutes: RouteGroup = (app, { database, settings }) => {
   });
 
   app.post('/orders', async (request, reply) => {
-    const result = await orders.store(currentUser(request), asBody(request.body), request.log);
+    const keep = replyKeeperFor(request);
+    const result = await orders.store(
+      currentUser(request),
+      asBody(request.body),
+      request.log,
+      keep ? (trx, r) => keep(trx, 201, { success: true, ...r }) : undefined,
+    );
     return reply.code(201).send({ success: true, ...result });
   });
 
