@@ -13,8 +13,8 @@ function card(c: ConversationCard, room: boolean) {
     <span class="chat-card-body">
       <span class="chat-card-top">
         <span class="chat-card-name">
-          ${room ? html`${CHAT_TEXTS.roomName} ${icon(Users, '', 14)}` : c.name}
-          ${c.label ? html`<span class="chat-chip">${c.label}</span>` : nothing}
+          ${room ? html`${CHAT_TEXTS.roomName} ${icon(Users, '', 14)}` : html`<bdi>${c.name}</bdi>`}
+          ${c.label ? html`<span class="chat-chip"><bdi>${c.label}</bdi></span>` : nothing}
         </span>
         <span class="chat-card-time">${c.time}</span>
       </span>

@@ -92,7 +92,7 @@ function drawSheet(): void {
 function rowTemplate(user: UserRecord, group: Group, detail: string) {
   return html`<label class="broadcast-row">
     <input type="checkbox" value=${String(user.id)} @change=${() => updateGroupMasterCheckbox(group)} />
-    <span><strong>${user.name}</strong> (${detail})</span>
+    <span><strong><bdi>${user.name}</bdi></strong> (<bdi>${detail}</bdi>)</span>
   </label>`;
 }
 

@@ -67,7 +67,7 @@ function deliveryRow(o: OrderRecord) {
   if (o.deliveryUserName) {
     const done = isDelivered(o);
     return html`<p class="oc-row">
-      <svg class="icon" width="16" height="16" aria-hidden="true"><use href="#i-truck"></use></svg><span>مسؤول التوصيل: <b class="tx-amber">${o.deliveryUserName}</b></span>
+      <svg class="icon" width="16" height="16" aria-hidden="true"><use href="#i-truck"></use></svg><span>مسؤول التوصيل: <b class="tx-amber"><bdi>${o.deliveryUserName}</bdi></b></span>
       <span class="badge badge-sm ${done ? 'badge-green' : 'badge-amber'}">${done ? 'تم التوصيل ✅' : 'جاري التوصيل 🚚'}</span>
     </p>`;
   }
@@ -77,7 +77,7 @@ function deliveryRow(o: OrderRecord) {
 function engineerRow(o: OrderRecord) {
   if (o.assignedEngineerName) {
     return html`<p class="oc-row">
-      <svg class="icon" width="16" height="16" aria-hidden="true"><use href="#i-engineer"></use></svg><span>المهندس: <b>${o.assignedEngineerName}</b></span>
+      <svg class="icon" width="16" height="16" aria-hidden="true"><use href="#i-engineer"></use></svg><span>المهندس: <b><bdi>${o.assignedEngineerName}</bdi></b></span>
       <span class="badge badge-sm badge-green">مستلم</span>
     </p>`;
   }
@@ -180,9 +180,9 @@ export function buildOrderCardHTML(o: OrderRecord, isAvailableAcceptance: boolea
       </div>
     </div>
     <p class="oc-sub">${subtitle(o)}</p>
-    ${o.orderName ? html`<p class="oc-row oc-order-name"><svg class="icon" width="16" height="16" aria-hidden="true"><use href="#i-tag"></use></svg><span>الطلب: <b>${o.orderName}</b></span></p>` : nothing}
+    ${o.orderName ? html`<p class="oc-row oc-order-name"><svg class="icon" width="16" height="16" aria-hidden="true"><use href="#i-tag"></use></svg><span>الطلب: <b><bdi>${o.orderName}</bdi></b></span></p>` : nothing}
     <p class="oc-row">رقم الفاتورة: <b class="oc-invoice">${o.invoiceNumber || CARD_TEXTS.notSet}</b></p>
-    <p class="oc-row oc-address"><svg class="icon" width="16" height="16" aria-hidden="true"><use href="#i-pin"></use></svg><span>موقع التركيب والتوصيل: ${o.address || CARD_TEXTS.notSet}</span></p>
+    <p class="oc-row oc-address"><svg class="icon" width="16" height="16" aria-hidden="true"><use href="#i-pin"></use></svg><span>موقع التركيب والتوصيل: <bdi>${o.address || CARD_TEXTS.notSet}</bdi></span></p>
     ${deliveryRow(o)}
     ${engineerRow(o)}
     <div class="oc-badges">${badge(installBadge(o))}${badge(deliveryBadge(o))}</div>

@@ -17,3 +17,12 @@ export function withIsolatedRefs(text: string): TemplateResult {
 export const LRI = '\u2066';
 export const PDI = '\u2069';
 export const ltrIsland = (text: string) => `${LRI}${text}${PDI}`;
+
+/**
+ * A record text inside a composed string (a toast, a status line, a
+ * preview), where no element can hold it: between first-strong isolate and
+ * pop-isolate marks, so a direction control in a name ends with the name
+ * instead of turning around the words after it.
+ */
+export const FSI = '\u2068';
+export const isolated = (text: string) => `${FSI}${text}${PDI}`;
