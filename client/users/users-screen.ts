@@ -113,7 +113,7 @@ function cardTemplate(u: UserRecord) {
         ></span>
       </div>
       <p class="user-card-meta">
-        اسم الدخول / الجوال: <span dir="ltr">${u.username}</span> | الدور: ${u.roleTitle || CUSTOMER_ROLE_TITLE}
+        اسم الدخول / الجوال: <span dir="ltr">${u.username}</span> | الدور: <bdi>${u.roleTitle || CUSTOMER_ROLE_TITLE}</bdi>
       </p>
       <div class="user-card-actions">
         <button type="button" class="user-card-btn" data-action="edit" title="تعديل الصلاحيات والحساب" aria-label="تعديل الصلاحيات والحساب" @click=${() => openEditUserModal(u.id)}>

@@ -284,6 +284,7 @@ describe('records holding markup and direction controls, on every screen that sh
     await look(s, 'team room', ['room', 'manager']);
     expect(s.dialogs).toEqual([]);
     await s.context.close();
+    if (process.env.MARKUP_DEBUG) console.log(problems.join('\n'));
     expect(problems.splice(0)).toEqual([]);
   });
 
@@ -358,6 +359,7 @@ describe('records holding markup and direction controls, on every screen that sh
     await look(s, 'new-order toast', ['newName']);
     expect(s.dialogs).toEqual([]);
     await s.context.close();
+    if (process.env.MARKUP_DEBUG) console.log(problems.join('\n'));
     expect(problems.splice(0)).toEqual([]);
   });
 
@@ -386,6 +388,7 @@ describe('records holding markup and direction controls, on every screen that sh
     expect(s.dialogs[1]).toContain(T.rival);
     await look(s, 'after the refusal', []);
     await s.context.close();
+    if (process.env.MARKUP_DEBUG) console.log(problems.join('\n'));
     expect(problems.splice(0)).toEqual([]);
   });
 
@@ -398,6 +401,7 @@ describe('records holding markup and direction controls, on every screen that sh
     await look(s, 'driver details', ['customer', 'address', 'details']);
     expect(s.dialogs).toEqual([]);
     await s.context.close();
+    if (process.env.MARKUP_DEBUG) console.log(problems.join('\n'));
     expect(problems.splice(0)).toEqual([]);
   });
 
@@ -413,6 +417,7 @@ describe('records holding markup and direction controls, on every screen that sh
     await look(s, 'support chat', ['support']);
     expect(s.dialogs).toEqual([]);
     await s.context.close();
+    if (process.env.MARKUP_DEBUG) console.log(problems.join('\n'));
     expect(problems.splice(0)).toEqual([]);
   });
 

@@ -162,12 +162,13 @@ export function surveyTexts(page: Page, texts: Record<string, string>, wholes: s
       };
       /** The element that keeps this text node's direction to itself, or the reason none does. */
       const isolatingBox = (node: Text): Element | string => {
+        // Isolation keeps a box's content from its outside, never one part of its content from another:
+        // the box must hold the text alone (blocks are isolated by the browser's own style sheet).
         for (let e = node.parentElement; e && e !== document.body; e = e.parentElement) {
-          if (ISOLATING.has(getComputedStyle(e).unicodeBidi)) return e;
           const holds = (e.textContent ?? '').trim();
           if (holds !== node.data.trim())
             return `stands beside other text in <${e.tagName.toLowerCase()} class="${e.className}">: ${holds.slice(0, 60)}`;
-          if (isBlock(e)) return e;
+          if (ISOLATING.has(getComputedStyle(e).unicodeBidi) || isBlock(e)) return e;
         }
         return 'no isolating element';
       };
