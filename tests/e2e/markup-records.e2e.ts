@@ -284,7 +284,6 @@ describe('records holding markup and direction controls, on every screen that sh
     await look(s, 'team room', ['room', 'manager']);
     expect(s.dialogs).toEqual([]);
     await s.context.close();
-    if (process.env.MARKUP_DEBUG) console.log(problems.join('\n'));
     expect(problems.splice(0)).toEqual([]);
   });
 
@@ -359,7 +358,6 @@ describe('records holding markup and direction controls, on every screen that sh
     await look(s, 'new-order toast', ['newName']);
     expect(s.dialogs).toEqual([]);
     await s.context.close();
-    if (process.env.MARKUP_DEBUG) console.log(problems.join('\n'));
     expect(problems.splice(0)).toEqual([]);
   });
 
@@ -388,7 +386,6 @@ describe('records holding markup and direction controls, on every screen that sh
     expect(s.dialogs[1]).toContain(T.rival);
     await look(s, 'after the refusal', []);
     await s.context.close();
-    if (process.env.MARKUP_DEBUG) console.log(problems.join('\n'));
     expect(problems.splice(0)).toEqual([]);
   });
 
@@ -401,7 +398,6 @@ describe('records holding markup and direction controls, on every screen that sh
     await look(s, 'driver details', ['customer', 'address', 'details']);
     expect(s.dialogs).toEqual([]);
     await s.context.close();
-    if (process.env.MARKUP_DEBUG) console.log(problems.join('\n'));
     expect(problems.splice(0)).toEqual([]);
   });
 
@@ -417,7 +413,6 @@ describe('records holding markup and direction controls, on every screen that sh
     await look(s, 'support chat', ['support']);
     expect(s.dialogs).toEqual([]);
     await s.context.close();
-    if (process.env.MARKUP_DEBUG) console.log(problems.join('\n'));
     expect(problems.splice(0)).toEqual([]);
   });
 
