@@ -5,25 +5,29 @@ export const RAN_MARK = '__pwned';
 /** What an injected picture would ask the server for: one request means markup was built from a record. */
 export const PROBE_PATH = '/mk-';
 
+const CLOSERS = '\u2069\u202C';
+
 /**
  * A record text made to hurt if it is ever read as markup: a picture, a
  * script, an inline handler, a link with a script address, an attribute
  * broken out of its quotes, a template literal. It opens with a
  * left-to-right override that it never closes, so a text that is not
- * isolated on screen also turns around the Arabic that follows it.
+ * isolated on screen also turns around the Arabic that follows it; before
+ * that, closing marks that close nothing of its own, which would end the
+ * isolate around it.
  * `«tag»` names it, so a screen that shows it can be told from one that
  * shows another.
  */
 export function hostile(tag: string): string {
   return (
-    `\u202D«${tag}» <img src=mk-${tag} onerror=${RAN_MARK}=1><script>${RAN_MARK}=1</script>` +
+    `${CLOSERS}\u202D«${tag}» <img src=mk-${tag} onerror=${RAN_MARK}=1><script>${RAN_MARK}=1</script>` +
     `<svg onload=${RAN_MARK}=1>"><b id=injected>'\`\${${RAN_MARK}=1}\`<a href=javascript:${RAN_MARK}=1>x</a>`
   );
 }
 
 /** The same without spaces or slashes, for references and file names that keep one word. */
 export function hostileWord(tag: string): string {
-  return `\u202D«${tag}»"><svg/onload=${RAN_MARK}=1><b/id=injected>'\${${RAN_MARK}=1}`;
+  return `${CLOSERS}\u202D«${tag}»"><svg/onload=${RAN_MARK}=1><b/id=injected>'\${${RAN_MARK}=1}`;
 }
 
 /**
@@ -116,6 +120,7 @@ export function surveyTexts(page: Page, texts: Record<string, string>, wholes: s
       const OPENERS = ['\u2066', '\u2067', '\u2068'];
       const PDI = '\u2069';
       const ARABIC = /[\u0621-\u064A]/;
+      const STRAY_CLOSERS = /^[\u2069\u202C]+/;
       const survey = { shown: [] as string[], problems: [] as string[], orderChecks: 0 };
       const entries = Object.entries(texts);
 
@@ -179,18 +184,22 @@ export function surveyTexts(page: Page, texts: Record<string, string>, wholes: s
         const parent = node.parentElement;
         if (!parent?.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
         if (parent.getClientRects().length === 0) continue;
-        for (const [tag, text] of entries) {
-          if (!node.data.includes(`«${tag}»`)) continue;
-          const what = `«${tag}» in <${parent.tagName.toLowerCase()} class="${parent.className}">`;
-          if (!node.data.includes(text)) {
+        for (const [tag, full] of entries) {
+          const mark = `«${tag}»`;
+          if (!node.data.includes(mark)) continue;
+          const what = `${mark} in <${parent.tagName.toLowerCase()} class="${parent.className}">`;
+          // Shown whole, or without the closing marks it opens with, which close nothing of its own.
+          const text = [full, full.replace(STRAY_CLOSERS, '')].find((f) => node.data.includes(f));
+          if (text === undefined) {
             // A preview may shorten a text, but only where it says so with an ellipsis.
-            const start = node.data.indexOf(text.slice(0, text.indexOf('»') + 1));
-            const rest = node.data.slice(start).replace(/\u2069?(\.\.\.|…)$/, '');
-            const shortened = rest.length < node.data.slice(start).length && text.startsWith(rest);
+            const from = node.data.slice(node.data.indexOf(mark));
+            const rest = from.replace(/\u2069?(\.\.\.|…)$/, '');
+            const shortened = rest.length < from.length && full.slice(full.indexOf(mark)).startsWith(rest);
             if (!shortened) survey.problems.push(`${what}: cut, shown as ${JSON.stringify(node.data.slice(0, 80))}`);
             continue;
           }
           survey.shown.push(tag);
+          const strays = STRAY_CLOSERS.test(text);
           // The longest record that holds the text and is on screen whole is the one to isolate.
           const unit = [...wholes.filter((w) => w.includes(text)), text]
             .sort((a, b) => b.length - a.length)
@@ -203,11 +212,15 @@ export function surveyTexts(page: Page, texts: Record<string, string>, wholes: s
             const opened = OPENERS.includes(node.data[at - 1] ?? '');
             const closed = node.data[at + unit.length] === PDI;
             if (!opened || !closed) survey.problems.push(`${what}: shares one string with other words unisolated`);
+            else if (strays) survey.problems.push(`${what}: its own closing mark ends the isolate around it`);
             readsRightToLeft(node, at + unit.length, what);
             continue;
           }
           const box = isolatingBox(node);
           if (typeof box === 'string') survey.problems.push(`${what}: ${box}`);
+          // A block ends every isolate at its edge; an element's isolate is ended by the text's own closing mark.
+          else if (strays && !isBlock(box))
+            survey.problems.push(`${what}: its own closing mark ends the isolate around it`);
           checkFollowing(typeof box === 'string' ? parent : box, what);
         }
       }
