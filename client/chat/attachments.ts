@@ -1,3 +1,4 @@
+import { isolated } from '../shell/bidi';
 import { showAlert } from '../shell/dialogs';
 import { showToastNotification } from '../shell/toast';
 import { chatData } from './chat-data';
@@ -5,7 +6,7 @@ import { uploadFailureText } from './chat-model';
 import { byId, chatState, IDS } from './chat-state';
 
 export const ATTACHMENT_TEXTS = {
-  uploading: (name: string) => `⏳ جارٍ رفع المرفق (${name})...`,
+  uploading: (name: string) => `⏳ جارٍ رفع المرفق (${isolated(name)})...`,
   ready: '✔ جاهز للإرسال (اكتب تعليقاً أو اضغط إرسال)',
   imageLabel: '📷 صورة/فيديو:',
   fileLabel: '📄 ملف مرفق:',

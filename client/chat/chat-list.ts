@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { MessageCircle, Users } from 'lucide';
+import { bidi } from '../shell/bidi';
 import { icon } from '../shell/icons';
 import { chatData, companyPhone, myId } from './chat-data';
 import { CHAT_TEXTS, type ConversationCard, conversationCards } from './chat-model';
@@ -13,8 +14,8 @@ function card(c: ConversationCard, room: boolean) {
     <span class="chat-card-body">
       <span class="chat-card-top">
         <span class="chat-card-name">
-          ${room ? html`${CHAT_TEXTS.roomName} ${icon(Users, '', 14)}` : c.name}
-          ${c.label ? html`<span class="chat-chip">${c.label}</span>` : nothing}
+          ${room ? html`${CHAT_TEXTS.roomName} ${icon(Users, '', 14)}` : bidi(c.name)}
+          ${c.label ? html`<span class="chat-chip">${bidi(c.label)}</span>` : nothing}
         </span>
         <span class="chat-card-time">${c.time}</span>
       </span>

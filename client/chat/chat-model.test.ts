@@ -80,7 +80,12 @@ describe('the conversation list', () => {
       msg('2', '1', { text: 'ليس لي' }),
     ];
     const { room, people } = conversationCards(messages, users, ME, '777000000');
-    expect(room).toMatchObject({ receiverId: 'all', preview: `اسم ${ME}: مني`, unread: 1, phone: '777000000' });
+    expect(room).toMatchObject({
+      receiverId: 'all',
+      preview: `\u2068اسم ${ME}\u2069: مني`,
+      unread: 1,
+      phone: '777000000',
+    });
     expect(people.map((p) => p.receiverId)).toEqual(['1', '2']);
     expect(people[0]).toMatchObject({
       name: 'سالم أحمد',
@@ -101,7 +106,7 @@ describe('the conversation list', () => {
 
   it('previews a voice note in the room as the sender and the colon alone', () => {
     const { room } = conversationCards([msg('1', 'all', { text: '' })], users, ME, '1');
-    expect(room.preview).toBe('اسم 1: ');
+    expect(room.preview).toBe('\u2068اسم 1\u2069: ');
   });
 });
 

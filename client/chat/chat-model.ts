@@ -1,5 +1,6 @@
 import { type ChatMessageRecord, inDirectConversation, TEAM_ROOM } from '../../common/chat';
 import { holdsRole, type UserRecord } from '../../common/roles';
+import { isolated } from '../shell/bidi';
 
 /** The words and fixed signs of the chat screens. */
 export const CHAT_TEXTS = {
@@ -12,7 +13,7 @@ export const CHAT_TEXTS = {
   roomEmpty: 'لا توجد رسائل حتى الآن في غرفة الفريق...',
   directSection: 'المحادثات المباشرة (الزملاء والمشرفين):',
   youPrefix: 'أنت: ',
-  startWith: (firstName: string) => `انقر لبدء محادثة مباشرة مع ${firstName}...`,
+  startWith: (firstName: string) => `انقر لبدء محادثة مباشرة مع ${isolated(firstName)}...`,
   fallbackName: 'موظف',
   emptyTitle: 'بداية المحادثة المشفرة والآمنة',
   emptyLine: 'أرسل رسالتك الأولى الآن وبادر بالتواصل المباشر مع زميلك 💬',
@@ -79,7 +80,7 @@ export function conversationCards(
       avatar: CHAT_TEXTS.roomAvatar,
       label: null,
       time: lastInRoom?.time ?? '',
-      preview: lastInRoom ? `${lastInRoom.senderName}: ${lastInRoom.text}` : CHAT_TEXTS.roomEmpty,
+      preview: lastInRoom ? `${isolated(lastInRoom.senderName)}: ${lastInRoom.text}` : CHAT_TEXTS.roomEmpty,
       unread: room.filter((m) => m.isRead === false && String(m.senderId) !== me).length,
     },
     people: listed.map((u) => {

@@ -90,7 +90,7 @@ describe('the conversation list', () => {
     expect(region.textContent).toContain(CHAT_TEXTS.headerTitle);
     const cards = [...region.querySelectorAll<HTMLElement>('.chat-card')];
     expect(cards.map((c) => c.dataset.receiverId)).toEqual(['all', '9']);
-    expect(cards[0]?.textContent).toContain('اسم 9: صباح الخير');
+    expect(cards[0]?.textContent).toContain('\u2068اسم 9\u2069: صباح الخير');
     expect(cards[1]?.querySelector('.chat-card-name')?.textContent).toContain('<b>المدير</b> العام');
     expect(cards[1]?.querySelector('b')).toBeNull();
     expect(cards[1]?.querySelector('.chat-chip')?.textContent).toBe('المدير العام');

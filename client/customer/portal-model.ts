@@ -1,5 +1,6 @@
 import { formatAmount } from '../../common/money';
 import { DEFAULT_CURRENCY, type OrderRecord } from '../../common/orders';
+import { isolated } from '../shell/bidi';
 
 /** The portal's order: the listing record, with when it last changed when the server says so. */
 export type PortalOrder = Partial<OrderRecord> & { updatedAt?: string };
@@ -88,7 +89,10 @@ export function customerNotifications(order: PortalOrder): PortalNotice[] {
   const created = (fallback: string) => text(order.createdAt) || fallback;
   const list: PortalNotice[] = [];
   if (order.status === 'completed')
-    list.push({ text: `تم استكمال التركيب والتأكيد بنجاح لطلبك (${name}) ✅`, time: updated('01/08/2026 08:11 PM') });
+    list.push({
+      text: `تم استكمال التركيب والتأكيد بنجاح لطلبك (${isolated(name)}) ✅`,
+      time: updated('01/08/2026 08:11 PM'),
+    });
   else if (order.status === 'waiting_install')
     list.push({
       text: 'طلبك بانتظار التركيب الميداني من قبل الفريق الهندسي المختص 🛠️',
@@ -98,17 +102,17 @@ export function customerNotifications(order: PortalOrder): PortalNotice[] {
   if (amount > 0) {
     const currency = text(order.remainingCurrency) || NOTICE_FALLBACK_CURRENCY;
     list.push({
-      text: `رصيد متبقي على الفاتورة (${invoice}): ${formatAmount(amount)} ${currency}`,
+      text: `رصيد متبقي على الفاتورة (${isolated(invoice)}): ${formatAmount(amount)} ${isolated(currency)}`,
       time: created('01/08/2026 07:54 PM'),
     });
   } else {
     list.push({
-      text: `تم تسديد كامل الفاتورة (${invoice}) بنجاح. شكراً لك! ✨`,
+      text: `تم تسديد كامل الفاتورة (${isolated(invoice)}) بنجاح. شكراً لك! ✨`,
       time: updated('01/08/2026 07:54 PM'),
     });
   }
   list.push({
-    text: `تم تسجيل الفاتورة بنجاح باسم (${text(order.customerName)})`,
+    text: `تم تسجيل الفاتورة بنجاح باسم (${isolated(text(order.customerName))})`,
     time: created('01/08/2026 04:30 PM'),
   });
   return list;

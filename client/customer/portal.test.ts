@@ -117,8 +117,8 @@ describe('the portal', () => {
     expect(isModalOpen(WARRANTY_SHEET_ID)).toBe(false);
     // A late order has no state notice: the list starts with the balance.
     expect([...document.querySelectorAll('.portal-notice-text')].map((n) => n.textContent)).toEqual([
-      'رصيد متبقي على الفاتورة (F-12): ٢٥٠ سعودي',
-      'تم تسجيل الفاتورة بنجاح باسم (<b>سالم</b>)',
+      'رصيد متبقي على الفاتورة (\u2068F-12\u2069): ٢٥٠ \u2068سعودي\u2069',
+      'تم تسجيل الفاتورة بنجاح باسم (\u2068<b>سالم</b>\u2069)',
     ]);
   });
 
@@ -130,7 +130,7 @@ describe('the portal', () => {
     $('#cust-btn-trade').click();
     expect(alerts).toEqual([PORTAL_TEXTS.solarTrade]);
     expect(document.querySelectorAll('.portal-notice-text')[0]?.textContent).toBe(
-      'تم تسديد كامل الفاتورة (F-12) بنجاح. شكراً لك! ✨',
+      'تم تسديد كامل الفاتورة (\u2068F-12\u2069) بنجاح. شكراً لك! ✨',
     );
   });
 

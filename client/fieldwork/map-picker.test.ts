@@ -130,7 +130,9 @@ describe("the picker's search box", () => {
     expect(mapAddress()).toBe(
       `https://maps.google.com/maps?q=${encodeURIComponent('صنعاء <b>حدة</b>')}&z=15&output=embed`,
     );
-    expect(statusLine().textContent?.trim()).toBe('جاري البحث عن المنطقة (صنعاء <b>حدة</b>) على الخريطة...');
+    expect(statusLine().textContent?.trim()).toBe(
+      'جاري البحث عن المنطقة (\u2068صنعاء <b>حدة</b>\u2069) على الخريطة...',
+    );
     expect(statusLine().querySelector('b')).toBeNull();
     confirmMapPickerLocation();
     expect(editor).toMatchObject({ lat: '13.1', lng: '44.1' });

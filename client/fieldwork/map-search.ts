@@ -1,3 +1,4 @@
+import { isolated } from '../shell/bidi';
 import { fixed6, type LatLng, pairText, parseCoordinatesFromText, startsAsWebAddress } from './coordinates';
 import { editorPosition } from './editor-position';
 import { FOUND_ZOOM, OVERVIEW_ZOOM } from './map-addresses';
@@ -8,7 +9,7 @@ export const SEARCH_TEXTS = {
   pairFound: (lat: string, lng: string) => `تم اكتشاف الإحداثيات والانتقال للموقع: (${lat}, ${lng})`,
   pairLine: (lat: string, lng: string) => `تم التحديد: (${lat}, ${lng})`,
   empty: 'يرجى إدخال اسم المنطقة أو ألصق الرابط/الإحداثيات.',
-  placeSearch: (text: string) => `جاري البحث عن المنطقة (${text}) على الخريطة...`,
+  placeSearch: (text: string) => `جاري البحث عن المنطقة (${isolated(text)}) على الخريطة...`,
   resolving: 'جاري فك ترميز رابط الخريطة وتحديد الإحداثيات...',
   linkLine: (lat: string, lng: string) => `تم التحديد من الرابط: (${lat}, ${lng})`,
   linkFound: (lat: string, lng: string) => `تم فك الرابط وتحديد الإحداثيات بنجاح: (${lat}, ${lng})`,

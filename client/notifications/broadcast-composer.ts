@@ -4,6 +4,7 @@ import { ChevronDown, ChevronUp, LoaderCircle, Send, X } from 'lucide';
 import { CUSTOMER_ROLE_TITLE, type UserRecord } from '../../common/roles';
 import { pageStore } from '../data/page-store';
 import { messageOfFailure } from '../orders/failure-text';
+import { bidi } from '../shell/bidi';
 import { showAlert } from '../shell/dialogs';
 import { icon } from '../shell/icons';
 import { closeModal, openModal, sheetHost } from '../shell/modal';
@@ -92,7 +93,7 @@ function drawSheet(): void {
 function rowTemplate(user: UserRecord, group: Group, detail: string) {
   return html`<label class="broadcast-row">
     <input type="checkbox" value=${String(user.id)} @change=${() => updateGroupMasterCheckbox(group)} />
-    <span><strong>${user.name}</strong> (${detail})</span>
+    <span><strong>${bidi(user.name)}</strong> (${bidi(detail)})</span>
   </label>`;
 }
 

@@ -5,10 +5,18 @@ import { fakePage } from './test-context';
 describe('a push while the app is open', () => {
   it.each([
     { case: 'chat without a title', msg: { body: 'وصلت', data: { type: 'chat' } }, toast: '💬 رسالة جديدة: وصلت' },
-    { case: 'chat with a title', msg: { title: 'سالم', body: 'أهلاً', data: { type: 'chat' } }, toast: '💬 سالم: أهلاً' },
+    {
+      case: 'chat with a title',
+      msg: { title: 'سالم', body: 'أهلاً', data: { type: 'chat' } },
+      toast: '💬 \u2068سالم\u2069: أهلاً',
+    },
     { case: 'alert without a title', msg: { body: 'نص', data: {} }, toast: '🔔 تنبيه من فيلورا: نص' },
-    { case: 'alert without a body', msg: { title: 'طلب', data: { type: 'order' } }, toast: '🔔 طلب: ' },
-    { case: 'markup in the title', msg: { title: '<img src=x>', body: '', data: {} }, toast: '🔔 <img src=x>: ' },
+    { case: 'alert without a body', msg: { title: 'طلب', data: { type: 'order' } }, toast: '🔔 \u2068طلب\u2069: ' },
+    {
+      case: 'markup in the title',
+      msg: { title: '<img src=x>', body: '', data: {} },
+      toast: '🔔 \u2068<img src=x>\u2069: ',
+    },
   ])('toasts a $case', ({ msg, toast }) => {
     expect(foregroundToast(msg)).toBe(toast);
   });

@@ -1,4 +1,5 @@
 import { PUSH_KINDS, PUSH_TABS } from '../../common/push';
+import { isolated } from '../shell/bidi';
 import { updateAppBadgeCount } from './app-badge';
 import type { NotificationContext } from './context';
 import type { ReceivedPush } from './native-bridge';
@@ -12,7 +13,8 @@ const present = (value: unknown): string =>
 /** The toast of a push that arrives while the app is open. */
 export function foregroundToast(message: ReceivedPush): string {
   const chat = message.data.type === PUSH_KINDS.chat;
-  const title = present(message.title) || (chat ? CHAT_FALLBACK_TITLE : ALERT_FALLBACK_TITLE);
+  const given = present(message.title);
+  const title = given ? isolated(given) : chat ? CHAT_FALLBACK_TITLE : ALERT_FALLBACK_TITLE;
   return `${chat ? '💬' : '🔔'} ${title}: ${present(message.body)}`;
 }
 

@@ -11,6 +11,7 @@ import {
   owesMoney,
 } from '../../common/orders';
 import { clientConfig } from '../data/config';
+import { bidi, ownDirection } from '../shell/bidi';
 import { spriteRef } from '../shell/icons';
 import { currentViewer } from '../shell/viewer';
 import { type Badge, cardActions, deliveryBadge, installBadge, mapPageUrl, whatsappUrl } from './card-model';
@@ -67,7 +68,7 @@ function deliveryRow(o: OrderRecord) {
   if (o.deliveryUserName) {
     const done = isDelivered(o);
     return html`<p class="oc-row">
-      <svg class="icon" width="16" height="16" aria-hidden="true"><use href="#i-truck"></use></svg><span>مسؤول التوصيل: <b class="tx-amber">${o.deliveryUserName}</b></span>
+      <svg class="icon" width="16" height="16" aria-hidden="true"><use href="#i-truck"></use></svg><span>مسؤول التوصيل: <b class="tx-amber">${bidi(o.deliveryUserName)}</b></span>
       <span class="badge badge-sm ${done ? 'badge-green' : 'badge-amber'}">${done ? 'تم التوصيل ✅' : 'جاري التوصيل 🚚'}</span>
     </p>`;
   }
@@ -77,7 +78,7 @@ function deliveryRow(o: OrderRecord) {
 function engineerRow(o: OrderRecord) {
   if (o.assignedEngineerName) {
     return html`<p class="oc-row">
-      <svg class="icon" width="16" height="16" aria-hidden="true"><use href="#i-engineer"></use></svg><span>المهندس: <b>${o.assignedEngineerName}</b></span>
+      <svg class="icon" width="16" height="16" aria-hidden="true"><use href="#i-engineer"></use></svg><span>المهندس: <b>${bidi(o.assignedEngineerName)}</b></span>
       <span class="badge badge-sm badge-green">مستلم</span>
     </p>`;
   }
@@ -89,7 +90,7 @@ function engineerRow(o: OrderRecord) {
 function remainingBox(o: OrderRecord, v: Viewer) {
   if (!owesMoney(o)) return nothing;
   return html`<div class="oc-remaining">
-    <svg class="icon" width="16" height="16" aria-hidden="true"><use href="#i-warning"></use></svg><span class="oc-remaining-text">مبلغ متبقٍ: <span class="money">${formatMoney(Number(o.remainingAmount), o.remainingCurrency)}</span></span>
+    <svg class="icon" width="16" height="16" aria-hidden="true"><use href="#i-warning"></use></svg><span class="oc-remaining-text">مبلغ متبقٍ: <span class="money">${formatMoney(Number(o.remainingAmount), ownDirection(o.remainingCurrency ?? ''))}</span></span>
     ${
       v.hasRole('manager')
         ? html`<button type="button" class="btn btn-sm btn-danger oc-pay" data-action=${CARD_ACTIONS.pay} data-order-id=${o.id}>
@@ -180,9 +181,9 @@ export function buildOrderCardHTML(o: OrderRecord, isAvailableAcceptance: boolea
       </div>
     </div>
     <p class="oc-sub">${subtitle(o)}</p>
-    ${o.orderName ? html`<p class="oc-row oc-order-name"><svg class="icon" width="16" height="16" aria-hidden="true"><use href="#i-tag"></use></svg><span>الطلب: <b>${o.orderName}</b></span></p>` : nothing}
+    ${o.orderName ? html`<p class="oc-row oc-order-name"><svg class="icon" width="16" height="16" aria-hidden="true"><use href="#i-tag"></use></svg><span>الطلب: <b>${bidi(o.orderName)}</b></span></p>` : nothing}
     <p class="oc-row">رقم الفاتورة: <b class="oc-invoice">${o.invoiceNumber || CARD_TEXTS.notSet}</b></p>
-    <p class="oc-row oc-address"><svg class="icon" width="16" height="16" aria-hidden="true"><use href="#i-pin"></use></svg><span>موقع التركيب والتوصيل: ${o.address || CARD_TEXTS.notSet}</span></p>
+    <p class="oc-row oc-address"><svg class="icon" width="16" height="16" aria-hidden="true"><use href="#i-pin"></use></svg><span>موقع التركيب والتوصيل: ${bidi(o.address || CARD_TEXTS.notSet)}</span></p>
     ${deliveryRow(o)}
     ${engineerRow(o)}
     <div class="oc-badges">${badge(installBadge(o))}${badge(deliveryBadge(o))}</div>

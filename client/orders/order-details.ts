@@ -29,6 +29,7 @@ import {
 import { clientConfig } from '../data/config';
 import { pageStore } from '../data/page-store';
 import { openUpdateInstallModal } from '../fieldwork';
+import { ownDirection } from '../shell/bidi';
 import { icon } from '../shell/icons';
 import { closeModal, openModal, sheetHost } from '../shell/modal';
 import { viewerHasRole } from '../shell/viewer';
@@ -190,7 +191,7 @@ function sheetTemplate(o: OrderRecord) {
               Banknote,
               'red',
               html`
-                ${row('المبلغ المتبقي:', formatMoney(Number(o.remainingAmount), o.remainingCurrency), 'details-money money')}
+                ${row('المبلغ المتبقي:', formatMoney(Number(o.remainingAmount), ownDirection(o.remainingCurrency ?? '')), 'details-money money')}
                 ${
                   isManager
                     ? html`

@@ -6,6 +6,7 @@ import { CUSTOMER_ROLE_TITLE, type UserRecord } from '../../common/roles';
 import { pageStore } from '../data/page-store';
 import { openSendBroadcastModal } from '../notifications/broadcast-composer';
 import { messageOfFailure, refusedUnlessSuccess } from '../orders/failure-text';
+import { bidi } from '../shell/bidi';
 import { askText, showAlert } from '../shell/dialogs';
 import { icon } from '../shell/icons';
 import { onUserSaved, openAddUserModal, openEditUserModal } from './user-editor';
@@ -113,7 +114,7 @@ function cardTemplate(u: UserRecord) {
         ></span>
       </div>
       <p class="user-card-meta">
-        اسم الدخول / الجوال: <span dir="ltr">${u.username}</span> | الدور: ${u.roleTitle || CUSTOMER_ROLE_TITLE}
+        اسم الدخول / الجوال: <span dir="ltr">${u.username}</span> | الدور: ${bidi(u.roleTitle || CUSTOMER_ROLE_TITLE)}
       </p>
       <div class="user-card-actions">
         <button type="button" class="user-card-btn" data-action="edit" title="تعديل الصلاحيات والحساب" aria-label="تعديل الصلاحيات والحساب" @click=${() => openEditUserModal(u.id)}>

@@ -131,7 +131,7 @@ describe('the road of one order, as its customer sees it', () => {
     expect(await visible(customer.page, 'cust-balance-msg')).toBe(false);
     expect(await visible(customer.page, 'cust-open-warranty')).toBe(true);
     expect(await customer.page.textContent('#cust-notif-list')).toContain(
-      `تم تسديد كامل الفاتورة (${invoice}) بنجاح. شكراً لك! ✨`,
+      `تم تسديد كامل الفاتورة (\u2068${invoice}\u2069) بنجاح. شكراً لك! ✨`,
     );
 
     await customer.page.click('#cust-btn-warranty');
