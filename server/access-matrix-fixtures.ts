@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { CATEGORY_AC } from '../common/orders';
 import { api, makeUser, startTestServer, type TestAccount, type TestServer } from '../tests/helpers/app';
 import { makeOrder } from '../tests/helpers/orders';
+import { recordSecret } from '../tests/helpers/run-log';
 import { hashToken, issueToken } from './auth/tokens';
 import type { Dialect } from './db/connect';
 import { nowTimestamp } from './db/connect';
@@ -146,6 +147,7 @@ export async function buildFixture(dialect: Dialect): Promise<Fixture> {
       if (column === 'expired') {
         // The server deletes an idle token when it meets one: each cell gets its own.
         const token = await issueToken(server.database, Number(account.id));
+        recordSecret('token', token);
         await server.database.db
           .updateTable('access_tokens')
           .set({ created_at: nowTimestamp(new Date(Date.now() - idleMs - 60_000)), last_used_at: null })
