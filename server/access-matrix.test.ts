@@ -6,6 +6,7 @@ import { DIALECTS } from '../tests/helpers/databases';
 import { registeredApiRoutes } from '../tests/helpers/registered-routes';
 import { messagesOf, openSse } from '../tests/helpers/sse';
 import { buildFixture, COLUMNS, type Column, type Fixture, REQUESTS } from './access-matrix-fixtures';
+import { API_PREFIXES } from './app';
 import { LOGIN_MESSAGES } from './auth/login';
 import { CHAT_MESSAGES } from './chat/service';
 import { MESSAGES } from './errors';
@@ -163,6 +164,19 @@ const refusedWith = (
 
 /** Checks on one record, beyond the role of the caller: whose order, whose conversation, whose name. */
 const OBJECT_CASES: Array<[string, (f: Fixture) => Promise<void>]> = [
+  [
+    'every guarded route asks for a sign-in under the address the phone apps in the field call too',
+    async (f) => {
+      const noToken = COLUMNS.indexOf('no_token');
+      for (const row of ROWS) {
+        const url = `${API_PREFIXES[1]}${row.path.replace(/:[a-z]+/g, '1')}`;
+        const res = await f.server.app.inject({ method: row.method, url });
+        if (row.cells[noToken] === '401')
+          expect(res.json(), `${row.key}`).toEqual({ success: false, message: MESSAGES.unauthenticated });
+        else expect(res.statusCode, row.key).not.toBe(401);
+      }
+    },
+  ],
   [
     "a customer gets their own order and warranty, whatever the request names of another customer's",
     async (f) => {
