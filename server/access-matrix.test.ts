@@ -226,6 +226,19 @@ const OBJECT_CASES: Array<[string, (f: Fixture) => Promise<void>]> = [
     },
   ],
   [
+    'a notice sent to chosen staff reaches them and no other account',
+    async (f) => {
+      const title = `إشعار خاص ${Math.random()}`;
+      const body = { title, message: 'نص', target_type: 'selected_users', user_ids: [f.accounts.sales.id] };
+      expect((await api(f.server, 'POST', '/alerts/broadcast', { as: f.accounts.manager, body })).statusCode).toBe(200);
+      const sees = async (as: TestAccount) =>
+        (await api(f.server, 'GET', '/alerts', { as })).json().alerts.some((a: { title: string }) => a.title === title);
+      const { sales, ac_engineer, mixed, customer, manager } = f.accounts;
+      expect([await sees(sales), await sees(manager)]).toEqual([true, true]);
+      expect([await sees(ac_engineer), await sees(mixed), await sees(customer)]).toEqual([false, false, false]);
+    },
+  ],
+  [
     'a chat file is served only at its random address; a guessed one is not found',
     async (f) => {
       const guess = `${'A'.repeat(32)}.png`;
