@@ -213,6 +213,18 @@ const OBJECT_CASES: Array<[string, (f: Fixture) => Promise<void>]> = [
     },
   ],
   [
+    'staff read no one-to-one conversation between two others',
+    async (f) => {
+      const { sales, ac_engineer, mixed } = f.accounts;
+      const between = phoneMessage(sales, f.support.id);
+      expect((await api(f.server, 'POST', '/chat/send', { as: sales, body: between })).statusCode).toBe(200);
+      for (const as of [ac_engineer, mixed]) {
+        const listed = (await api(f.server, 'GET', '/chat/messages', { as })).json().messages;
+        expect(listed.map((m: { id: string }) => m.id)).not.toContain(between.id);
+      }
+    },
+  ],
+  [
     "a message id another account used gives back nothing of that account's message",
     async (f) => {
       const theirs = phoneMessage(f.others.customer, f.support.id, { text: 'رقم حسابي السري' });
