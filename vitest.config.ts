@@ -19,7 +19,7 @@ export default defineConfig({
           // The real server in processes of its own, killed and restarted, and databases that stop.
           name: 'system',
           include: ['tests/system/**/*.test.ts'],
-          globalSetup: ['tests/global-mariadb.ts'],
+          globalSetup: ['tests/global-mariadb.ts', 'tests/global-secrets.ts'],
           env: { PASSWORD_HASH_ROUNDS: '4' },
           testTimeout: 90_000,
           hookTimeout: 120_000,

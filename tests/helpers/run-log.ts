@@ -109,7 +109,7 @@ function kindOfKey(key: string): SecretKind | null {
 }
 
 /** Every text under a secret-looking key, at any depth of a body or a reply. */
-function recordFrom(value: unknown, depth = 0): void {
+export function recordFrom(value: unknown, depth = 0): void {
   if (depth > 4 || value === null || typeof value !== 'object') return;
   for (const [key, inner] of Object.entries(value)) {
     const kind = kindOfKey(key);
