@@ -7,7 +7,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['{server,common,client,scripts,tests/helpers}/**/*.test.ts'],
-          globalSetup: ['tests/global-mariadb.ts'],
+          globalSetup: ['tests/global-mariadb.ts', 'tests/global-secrets.ts'],
           env: { PASSWORD_HASH_ROUNDS: '4' },
           testTimeout: 30_000,
           hookTimeout: 60_000,
@@ -19,7 +19,7 @@ export default defineConfig({
           // The real server in processes of its own, killed and restarted, and databases that stop.
           name: 'system',
           include: ['tests/system/**/*.test.ts'],
-          globalSetup: ['tests/global-mariadb.ts'],
+          globalSetup: ['tests/global-mariadb.ts', 'tests/global-secrets.ts'],
           env: { PASSWORD_HASH_ROUNDS: '4' },
           testTimeout: 90_000,
           hookTimeout: 120_000,
@@ -30,7 +30,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['tests/e2e/**/*.e2e.ts'],
-          globalSetup: ['tests/global-build.ts', 'tests/global-mariadb.ts'],
+          globalSetup: ['tests/global-build.ts', 'tests/global-mariadb.ts', 'tests/global-secrets.ts'],
           env: { PASSWORD_HASH_ROUNDS: '4' },
           testTimeout: 60_000,
           hookTimeout: 120_000,

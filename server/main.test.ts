@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { recordSecret, runLogFile } from '../tests/helpers/run-log';
 import { openDatabase } from './db/connect';
 
 const TSX = resolve('node_modules/.bin/tsx');
@@ -21,7 +22,10 @@ function start(envFile: string): Promise<{ code: number | null; out: string; err
   folder = mkdtempSync(join(tmpdir(), 'velora-start-'));
   writeFileSync(join(folder, '.env'), envFile);
   const { PASSWORD_HASH_ROUNDS: _ignored, ...env } = process.env;
-  const proc = spawn(TSX, [MAIN], { cwd: folder, env });
+  for (const [, password] of envFile.matchAll(/^DEMO_PASSWORD=(.*)$/gm)) recordSecret('demo password', password);
+  // The server's log file goes into the run's log folder, where the run's end looks for secrets.
+  const logFile = runLogFile('main');
+  const proc = spawn(TSX, [MAIN], { cwd: folder, env: { ...env, ...(logFile ? { LOG_FILE: logFile } : {}) } });
   child = proc;
   let out = '';
   let err = '';

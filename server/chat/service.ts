@@ -17,6 +17,7 @@ export const CHAT_MESSAGES = {
   notYourName: 'لا يمكنك إرسال رسالة باسم مستخدم آخر.',
   unknownReceiver: 'المستلم المحدد غير موجود.',
   customerToStaffOnly: 'يمكنك مراسلة فريق الدعم فقط.',
+  idTaken: 'تعذر إرسال الرسالة: معرّف الرسالة مستخدم لرسالة أخرى. يرجى المحاولة مرة أخرى.',
 } as const;
 
 /**
@@ -41,6 +42,16 @@ export interface SendResult {
 function isDuplicateKey(err: unknown): boolean {
   const e = err as { code?: string; errno?: number };
   return e.errno === 1062 || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * A record already stored under the id sent. Only its own sender's resend is
+ * a replay; anyone else sending that id would be handed a message that may
+ * not be theirs to read, so they get a refusal without it.
+ */
+function resent(row: Parameters<typeof toStored>[0], me: string): SendResult {
+  if (String(row.sender_id) !== me) throw new AppError(409, CHAT_MESSAGES.idTaken);
+  return { message: toStored(row).record, created: false, seq: Number(row.seq) };
 }
 
 /** A numeric user id as the users table holds it, or null for anything else. */
@@ -69,7 +80,7 @@ export async function sendMessage(
 
   const db = chatDb(database);
   const existing = await db.selectFrom(CHAT_TABLE).selectAll().where('id', '=', input.id).executeTakeFirst();
-  if (existing) return { message: toStored(existing).record, created: false, seq: Number(existing.seq) };
+  if (existing) return resent(existing, me);
 
   if (input.receiverId === TEAM_ROOM) {
     if (!isStaff(user.roles)) throw forbidden(CHAT_MESSAGES.customerToStaffOnly);
@@ -111,7 +122,7 @@ export async function sendMessage(
     if (!isDuplicateKey(err)) throw err;
     // The same record sent twice at once: the other request stored it.
     const stored = await db.selectFrom(CHAT_TABLE).selectAll().where('id', '=', input.id).executeTakeFirstOrThrow();
-    return { message: toStored(stored).record, created: false, seq: Number(stored.seq) };
+    return resent(stored, me);
   }
 }
 

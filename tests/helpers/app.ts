@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
@@ -6,6 +7,7 @@ import type { Database, Dialect } from '../../server/db/connect';
 import { loadSettings, type Settings } from '../../server/settings';
 import { insertUser } from '../../server/users/service';
 import { freshDatabase } from './databases';
+import { recordSecret, recordSettingsSecrets, testLogStream, watchSecrets } from './run-log';
 import { TEST_HASH_ROUNDS } from './settings';
 
 export interface TestServer {
@@ -15,7 +17,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The whole server in-process on a fresh database of the given engine; nothing seeded. */
+/**
+ * The whole server in-process on a fresh database of the given engine;
+ * nothing seeded. It logs into the run's log folder (and into `logStream`
+ * too when a test reads its lines), where the run's end looks for secrets.
+ */
 export async function startTestServer(
   dialect: Dialect,
   env: Record<string, string> = {},
@@ -23,7 +29,14 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const database = await freshDatabase(dialect);
   const settings = loadSettings({ ...TEST_HASH_ROUNDS, DATABASE_URL: 'test', DEMO_PASSWORD: '', ...env });
-  const app = await buildApp({ settings, database, ...(logStream ? { logStream } : { logger: false }) });
+  recordSettingsSecrets(settings);
+  const stream = testLogStream(settings.logLevel, logStream);
+  const app = await buildApp({
+    settings,
+    database,
+    ...(stream ? { logStream: stream } : { logger: false }),
+    onRoute: watchSecrets,
+  });
   await app.ready();
   return {
     app,
@@ -53,7 +66,9 @@ export async function makeUser(
 ): Promise<TestAccount> {
   counter += 1;
   const username = overrides.username ?? `${roles.join('_') || 'nobody'}_${counter}`;
-  const password = overrides.password ?? `pw-${counter}`;
+  // Long and unlike any other text, so the run's log scan can tell it anywhere.
+  const password = overrides.password ?? `pw-${counter}-${randomBytes(3).toString('hex')}`;
+  recordSecret('password', password);
   const id = await insertUser(server.database, {
     name: overrides.name ?? `مستخدم ${counter}`,
     username,
@@ -65,6 +80,7 @@ export async function makeUser(
   const res = await server.app.inject({ method: 'POST', url: '/api/login', payload: { username, password } });
   const token = res.json().token as string;
   if (!token) throw new Error(`sign-in of ${username} failed: ${res.body}`);
+  recordSecret('token', token);
   return { id: String(id), username, password, token };
 }
 
@@ -76,6 +92,7 @@ export function api(
   options: { as?: TestAccount | string; body?: unknown; headers?: Record<string, string> } = {},
 ) {
   const token = typeof options.as === 'string' ? options.as : options.as?.token;
+  recordSecret('token', token);
   return server.app.inject({
     method,
     url: `/api${path}`,

@@ -1,6 +1,7 @@
 import { generateKeyPairSync, type KeyObject, verify } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { recordSecret } from './run-log';
 
 export interface FcmCall {
   project: string;
@@ -165,6 +166,7 @@ export class FakeFcm {
     if (scripted) return reply(res, scripted);
     const token = `ya29.fake-${this.assertions.length}`;
     this.issued.add(token);
+    recordSecret('token', token);
     reply(res, { status: 200, body: { access_token: token, expires_in: 3599, token_type: 'Bearer' } });
   }
 }

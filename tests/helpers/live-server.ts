@@ -6,6 +6,7 @@ import type { Database, Dialect } from '../../server/db/connect';
 import { loadSettings, type Settings } from '../../server/settings';
 import { seedDemoUsers } from '../../server/users/seed';
 import { freshDatabase } from './databases';
+import { recordSettingsSecrets, testLogStream, watchSecrets } from './run-log';
 import { TEST_HASH_ROUNDS } from './settings';
 
 export interface LiveServer {
@@ -32,9 +33,18 @@ export async function startLiveServer(
   const settings = loadSettings({ ...TEST_HASH_ROUNDS, DEMO_PASSWORD: 'demo-pass', PORT: String(port), ...env });
   const database = await freshDatabase(dialect);
   await seedDemoUsers(database, settings.demoPassword);
+  recordSettingsSecrets(settings);
+  // Into the run's log folder, where the run's end looks for the secrets the browser sent.
+  const logStream = testLogStream(settings.logLevel);
   let app: FastifyInstance | null = null;
   const listen = async () => {
-    app = await buildApp({ settings, database, staticRoot, logger: false });
+    app = await buildApp({
+      settings,
+      database,
+      staticRoot,
+      ...(logStream ? { logStream } : { logger: false }),
+      onRoute: watchSecrets,
+    });
     await app.listen({ host: '127.0.0.1', port });
     port = (app.server.address() as AddressInfo).port;
   };

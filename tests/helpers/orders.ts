@@ -16,6 +16,7 @@ import { newOrderStateColumns } from '../../server/orders/records';
 import { loadSettings } from '../../server/settings';
 import type { TestServer } from './app';
 import { freshDatabase } from './databases';
+import { testLogStream, watchSecrets } from './run-log';
 import { TEST_HASH_ROUNDS } from './settings';
 
 let next = 0;
@@ -108,7 +109,13 @@ export async function startInterleavingServer(dialect: Dialect): Promise<TestSer
   const base = await freshDatabase(dialect);
   const database: Database = { ...base, db: base.db.withPlugin(new YieldAfterEachQuery()) };
   const settings = loadSettings({ ...TEST_HASH_ROUNDS, DATABASE_URL: 'test', DEMO_PASSWORD: '' });
-  const app = await buildApp({ settings, database, logger: false });
+  const logStream = testLogStream(settings.logLevel);
+  const app = await buildApp({
+    settings,
+    database,
+    ...(logStream ? { logStream } : { logger: false }),
+    onRoute: watchSecrets,
+  });
   await app.ready();
   return {
     app,

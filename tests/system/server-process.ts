@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { freePort } from '../../scripts/mariadb';
+import { recordFrom, recordSecret, runLogFile } from '../helpers/run-log';
 import { TEST_HASH_ROUNDS } from '../helpers/settings';
 
 export interface ServerProcess {
@@ -29,6 +30,8 @@ export async function spawnServer(
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
   const port = await freePort();
+  // Its log lines go into the run's log folder, where the run's end looks for secrets.
+  const logFile = runLogFile('spawned');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -40,6 +43,7 @@ export async function spawnServer(
       DEMO_PASSWORD: '',
       LOG_LEVEL: 'warn',
       UPLOADS_DIR: `${folder}/uploads`,
+      ...(logFile ? { LOG_FILE: logFile } : {}),
       ...env,
     },
   });
@@ -102,6 +106,8 @@ export async function call(
     timeoutMs,
   }: { token?: string; body?: unknown; headers?: Record<string, string>; timeoutMs?: number } = {},
 ): Promise<Answer> {
+  recordSecret('token', token);
+  recordFrom(body);
   const res = await fetch(`${origin}/api${path}`, {
     method,
     headers: {
@@ -119,6 +125,7 @@ export async function call(
   } catch {
     parsed = { unparsed: text };
   }
+  recordFrom(parsed);
   return { status: res.status, body: parsed, headers: res.headers };
 }
 
