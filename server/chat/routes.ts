@@ -7,7 +7,7 @@ import { asBody } from '../validate';
 import { afterMessageStored } from './delivery';
 import { ChatHub } from './hub';
 import { listMessages, sendMessage } from './service';
-import { openStream, parseLastTs, type StreamContext } from './stream';
+import { openStream, parseLastTs, type StreamContext, sessionCheck } from './stream';
 import { receiveUpload, serveUpload } from './uploads';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -66,7 +66,10 @@ export const chatRoutes: RouteGroup = (app, ctx) => {
     return { success: true, message: 'تم إرسال الرسالة.', data: result.message };
   });
 
-  app.get('/chat/stream', async (request, reply) => openStream(chat, request, reply, currentUser(request)));
+  app.get('/chat/stream', async (request, reply) => {
+    const check = request.token ? sessionCheck(database, request.token, settings.tokenIdleMs) : undefined;
+    return openStream(chat, request, reply, currentUser(request), check);
+  });
 
   app.register(async (uploads) => {
     await uploads.register(multipart, { throwFileSizeLimit: false });

@@ -6,7 +6,7 @@ import { DIALECTS } from '../../tests/helpers/databases';
 import { messagesOf, openSse, type SseConnection } from '../../tests/helpers/sse';
 import { buildApp } from '../app';
 import { ChatHub } from './hub';
-import { openStream, type StreamContext } from './stream';
+import { openStream, type StreamContext, sessionCheck } from './stream';
 import { CHAT_TABLE, chatDb } from './table';
 
 let counter = 0;
@@ -161,6 +161,51 @@ describe.each(DIALECTS)('chat stream on %s', (dialect) => {
       expect(text.trimEnd().endsWith('event: reconnect\ndata: {}')).toBe(true);
       expect(ctx.open.size).toBe(0);
       expect(hub.listenerCount).toBe(0);
+    } finally {
+      hub.close();
+      await app.close();
+    }
+  });
+
+  it.each([
+    { ended: 'signed out', end: (who: TestAccount) => api(server, 'POST', '/logout', { as: who }) },
+    {
+      ended: 'blocked',
+      end: (who: TestAccount) => api(server, 'PATCH', `/users/${who.id}/toggle-status`, { as: manager }),
+    },
+    {
+      ended: 'its password changed',
+      end: (who: TestAccount) =>
+        api(server, 'PATCH', `/users/${who.id}/change-password`, {
+          as: manager,
+          body: { password: 'كلمة-جديدة-طويلة' },
+        }),
+    },
+  ])('ends an open stream once its account is $ended, and leaves the others open', async ({ end }) => {
+    const app = Fastify();
+    const hub = new ChatHub(server.database, { intervalMs: 1000 });
+    const ctx: StreamContext = { database: server.database, hub, open: new Set(), keepAliveMs: 20 };
+    const leaving = await makeUser(server, ['sales']);
+    const staying = await makeUser(server, ['sales']);
+    const byToken = new Map([leaving, staying].map((a) => [a.token, a]));
+    app.get('/stream', (request, reply) => {
+      const token = String(request.headers.authorization).slice('Bearer '.length);
+      const account = byToken.get(token) as TestAccount;
+      const viewer = { id: Number(account.id), name: 'x', username: account.username, roles: ['sales'] };
+      return openStream(ctx, request, reply, viewer, sessionCheck(server.database, token, server.settings.tokenIdleMs));
+    });
+    const url = `${await listen(app)}`.replace(/\/api$/, '/stream');
+    try {
+      const gone = await openSse(url, leaving.token);
+      const kept = await openSse(url, staying.token);
+      expect((await end(leaving)).statusCode).toBe(200);
+      await gone.ended;
+      expect(gone.events.at(-1)?.event).toBe('reconnect');
+      // Still reading: a message sent now reaches the account that kept its session.
+      const body = message(sales, 'all');
+      await send(sales, body);
+      await kept.waitFor(hasMessage(body.id));
+      kept.close();
     } finally {
       hub.close();
       await app.close();

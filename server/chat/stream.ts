@@ -1,7 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccess } from '../access';
+import { userForToken } from '../auth/tokens';
 import type { AuthUser } from '../core/auth-user';
 import type { Database } from '../db/connect';
+import { toAuthUser } from '../users/service';
 import type { ChatHub } from './hub';
 import type { StoredMessage } from './records';
 import { effectiveAfter, READ_BATCH, settledSeq, streamsTo, visibleAfter } from './service';
@@ -11,8 +13,7 @@ import { CHAT_TABLE, chatDb } from './table';
 export const KEEP_ALIVE_MS = 25_000;
 /**
  * A stream ends itself after this long with a `reconnect` event: the phone
- * comes back at once, its token is checked again (a signed-out token stops
- * reading within this time) and the load balancer may send it elsewhere.
+ * comes back at once and the load balancer may send it elsewhere.
  */
 export const STREAM_LIFETIME_MS = 5 * 60_000;
 /** A phone that stopped reading is cut off before its unread events pile up in memory. */
@@ -26,6 +27,21 @@ export interface StreamContext {
   keepAliveMs?: number;
   lifetimeMs?: number;
   onError?: (err: unknown) => void;
+}
+
+/**
+ * Whether the stream's sign-in still holds, asked at every keep-alive: the
+ * account as it stands now, or null once it is blocked, signed out or its
+ * session ended by a password change.
+ */
+export type SignInCheck = () => Promise<AuthUser | null>;
+
+/** The check for a stream opened with `token`: the same lookup every request's sign-in goes through. */
+export function sessionCheck(database: Database, token: string, idleMs: number): SignInCheck {
+  return async () => {
+    const row = await userForToken(database, token, idleMs);
+    return row ? toAuthUser(row) : null;
+  };
 }
 
 /** A `lastTs` as sent; anything but a whole number reads as none. */
@@ -46,9 +62,12 @@ export async function openStream(
   ctx: StreamContext,
   request: FastifyRequest,
   reply: FastifyReply,
-  user: AuthUser,
+  signedInAs: AuthUser,
+  stillSignedIn?: SignInCheck,
 ): Promise<void> {
-  requireAccess(user, 'chat.stream');
+  requireAccess(signedInAs, 'chat.stream');
+  // Roles can change while the stream is open; what it sends follows the account as it is now.
+  let user = signedInAs;
   const lastTs = parseLastTs((request.query as Record<string, unknown> | undefined)?.lastTs);
   const raw = reply.raw;
   reply.hijack();
@@ -118,7 +137,28 @@ export async function openStream(
   ready = true;
   if (pending.length > 0) send(pending.splice(0), ctx.hub.deliveredUpTo);
 
-  timers.push(setInterval(() => write(': keep-alive\n\n'), ctx.keepAliveMs ?? KEEP_ALIVE_MS));
+  let checking = false;
+  const recheck = async () => {
+    if (!stillSignedIn || checking || ended) return;
+    checking = true;
+    try {
+      const now = await stillSignedIn();
+      // Told to reconnect, the phone comes back with the same token and is refused like any other request.
+      if (now === null) end(true);
+      else user = now;
+    } catch (err) {
+      // The database is away: the stream keeps what it has and asks again at the next keep-alive.
+      ctx.onError?.(err);
+    } finally {
+      checking = false;
+    }
+  };
+  timers.push(
+    setInterval(() => {
+      write(': keep-alive\n\n');
+      void recheck();
+    }, ctx.keepAliveMs ?? KEEP_ALIVE_MS),
+  );
   timers.push(setTimeout(() => end(true), ctx.lifetimeMs ?? STREAM_LIFETIME_MS));
 
   async function sendBacklog(): Promise<void> {
