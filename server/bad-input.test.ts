@@ -198,6 +198,7 @@ describe.each(DIALECTS)('bad input on %s', (dialect) => {
     const path = e.path.replace(/:\w+/, m.kind === 'id' ? m.id : (id ?? ''));
     const url = `/api${path}${m.kind === 'query' ? `?${m.query}` : ''}`;
     const headers: Record<string, string> = { authorization: `Bearer ${await callerToken(e)}` };
+    if (m.kind === 'header') headers[m.name] = m.value;
     let payload: string | Buffer | undefined;
     let body: unknown;
     if (m.kind === 'raw') {
@@ -316,6 +317,7 @@ describe.each(DIALECTS)('bad input on %s', (dialect) => {
         bodyLimitBytes: BODY_LIMIT_MB * 1024 * 1024,
         ...(sample !== undefined ? { id: sample } : {}),
         ...(e.query ? { query: e.query } : {}),
+        ...(e.headers ? { headers: e.headers } : {}),
       };
       for (const f of FIXED.filter((f) => f.path === e.path && f.method === e.method))
         await check(e, f.mutation, template);

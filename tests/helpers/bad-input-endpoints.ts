@@ -39,6 +39,8 @@ export interface Endpoint {
   fields?: readonly string[];
   /** Keys the query string is read for. */
   query?: readonly string[];
+  /** Request headers it reads beside the token. */
+  headers?: readonly string[];
   valid?: (ctx: BadInputContext) => Body;
   /** The id the path names, made fresh for each case. */
   target?: (ctx: BadInputContext) => Promise<string>;
@@ -135,10 +137,14 @@ const orderAction = (path: string, caller: Caller, extra: Partial<Endpoint> = {}
   fields: [],
   valid: () => ({}),
   target: (ctx) => ctx.order(),
+  headers: ONCE,
   ...extra,
 });
 
-/** Every endpoint that reads a body, a query or a path parameter. */
+/** A phone's outbox names each order change with this header, so that a resend is a replay. */
+const ONCE = ['idempotency-key'];
+
+/** Every endpoint that reads a body, a query, a header or a path parameter. */
 export const ENDPOINTS: Endpoint[] = [
   {
     method: 'POST',
@@ -227,6 +233,7 @@ export const ENDPOINTS: Endpoint[] = [
     path: '/orders',
     caller: 'sales',
     fields: ORDER_KEYS,
+    headers: ONCE,
     valid: validOrder,
     stored: (ctx, reply) => orderById(ctx, orderIdOf(reply)),
     verbatim: ORDER_TEXTS,
@@ -236,14 +243,16 @@ export const ENDPOINTS: Endpoint[] = [
     path: '/orders/resolve-maps-url',
     caller: 'sales',
     fields: ['url'],
+    headers: ONCE,
     valid: (ctx) => ({ url: ctx.mapLink }),
   },
-  { method: 'POST', path: '/orders/clear-all', caller: 'manager', fields: [], valid: () => ({}) },
+  { method: 'POST', path: '/orders/clear-all', caller: 'manager', fields: [], valid: () => ({}), headers: ONCE },
   {
     method: 'PUT',
     path: '/orders/:id',
     caller: 'sales',
     fields: ORDER_KEYS,
+    headers: ONCE,
     valid: (ctx) => {
       const { invoiceNumber: _i, customerPhone: _p, ...rest } = validOrder(ctx);
       return { ...rest, details: 'مكيف سبليت 18 ألف وحدة' };
@@ -252,7 +261,7 @@ export const ENDPOINTS: Endpoint[] = [
     stored: (ctx, _reply, id) => orderById(ctx, id),
     verbatim: Object.fromEntries(EDITED_TEXTS.map((k) => [k, k])),
   },
-  { method: 'DELETE', path: '/orders/:id', caller: 'sales', target: (ctx) => ctx.order() },
+  { method: 'DELETE', path: '/orders/:id', caller: 'sales', target: (ctx) => ctx.order(), headers: ONCE },
   orderAction('/orders/:id/delete', 'sales', { method: 'POST' }),
   orderAction('/orders/:id/install-status', 'engineer', {
     fields: ['installStatus', 'installNotes', 'leaderMeters', 'thermalMeters', 'accessoryInvoicePhoto', 'systemPhoto'],

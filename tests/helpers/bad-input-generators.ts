@@ -27,7 +27,8 @@ export type Mutation =
   | { kind: 'body'; body: unknown; note: string }
   | { kind: 'raw'; payload: string | Buffer; contentType: string | undefined; note: string }
   | { kind: 'id'; id: string; note: string }
-  | { kind: 'query'; query: string; note: string };
+  | { kind: 'query'; query: string; note: string }
+  | { kind: 'header'; name: string; value: string; note: string };
 
 /** Texts an attacker or an odd keyboard sends. */
 export const HOSTILE_TEXTS = [
@@ -185,6 +186,25 @@ export function wrongId(valid: string): fc.Arbitrary<string> {
   );
 }
 
+/** Values of a request header the endpoint reads: too short, too long, of the wrong letters, reused. */
+export const wrongHeaderValue: fc.Arbitrary<string> = fc.oneof(
+  fc.constantFrom(
+    '',
+    ' ',
+    'short',
+    'k'.repeat(21),
+    'k'.repeat(129),
+    'k'.repeat(5000),
+    '../../../../etc/passwd-and-more',
+    "' OR 1=1 -- padding padding pad",
+    '<script>alert(1)</script>padding',
+    'key with spaces in it, quite long',
+    'ÿþ-latin1-bytes-in-the-key-xxxxxx',
+    'reused-key-reused-key-reused-key',
+  ),
+  fc.string({ unit: fc.constantFrom(...'abcXYZ019_-=+/.:'.split('')), minLength: 1, maxLength: 140 }),
+);
+
 /** Query strings for endpoints that read parameters. */
 export function wrongQuery(keys: readonly string[]): fc.Arbitrary<string> {
   const value = fc.oneof(
@@ -302,6 +322,8 @@ export interface MutationPlan {
   id?: string;
   /** Keys of the query string, when it reads any. */
   query?: readonly string[];
+  /** Request headers it reads beside the token. */
+  headers?: readonly string[];
   /** Whether the endpoint reads a JSON body at all (GET and DELETE routes do not). */
   takesBody: boolean;
   bodyLimitBytes: number;
@@ -316,6 +338,12 @@ export function mutationsFor(plan: MutationPlan): fc.Arbitrary<Mutation> {
     options.push(wrongId(plan.id).map((id) => ({ kind: 'id', id, note: `id ${id.slice(0, 40)}` }) as Mutation));
   if (plan.query)
     options.push(wrongQuery(plan.query).map((query) => ({ kind: 'query', query, note: `?${query.slice(0, 60)}` })));
+  if (plan.headers?.length)
+    options.push(
+      fc
+        .tuple(fc.constantFrom(...plan.headers), wrongHeaderValue)
+        .map(([name, value]) => ({ kind: 'header', name, value, note: `${name}: ${value.slice(0, 40)}` })),
+    );
   return fc.oneof(...options);
 }
 
