@@ -6,17 +6,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, makeUser, startTestServer, type TestAccount, type TestServer } from '../tests/helpers/app';
 import { type BadInputContext, ENDPOINTS, type Endpoint, NO_INPUT } from '../tests/helpers/bad-input-endpoints';
-import {
-  asStored,
-  type Body,
-  type Mutation,
-  multipartBody,
-  mutationsFor,
-  TEXT_PROBES,
-  UPLOAD_BOUNDARY,
-  type UploadCase,
-  uploadCase,
-} from '../tests/helpers/bad-input-generators';
+import { asStored, type Body, type Mutation, mutationsFor, TEXT_PROBES } from '../tests/helpers/bad-input-generators';
+import { multipartBody, UPLOAD_BOUNDARY, type UploadCase, uploadCase } from '../tests/helpers/bad-input-uploads';
 import { DIALECTS } from '../tests/helpers/databases';
 import { type FakeMapService, startFakeMapService } from '../tests/helpers/fake-map-service';
 import { makeOrder } from '../tests/helpers/orders';
