@@ -28,8 +28,20 @@ const LEAK =
 
 const counts = { tried: 0, held: 0 };
 
-/** Cases that once failed, kept in front of the generated ones. */
-const FIXED: Array<{ path: string; method: string; mutation: Mutation }> = [];
+/**
+ * Cases that once failed, kept in front of the generated ones: a lone
+ * surrogate came back as three replacement characters from SQLite and one
+ * from MySQL, unlike the text the reply echoed.
+ */
+const FIXED: Array<{ path: string; method: string; mutation: Mutation }> = [
+  {
+    method: 'POST',
+    path: '/alerts',
+    mutation: { kind: 'body', body: { title: 'a\ud800b', message: '\udfff' }, note: '' },
+  },
+  { method: 'POST', path: '/chat/send', mutation: { kind: 'body', body: { text: 'نص \ud83d' }, note: '' } },
+  { method: 'POST', path: '/users', mutation: { kind: 'body', body: { name: '\udc00اسم' }, note: '' } },
+];
 
 /** Uploads that once failed: a form without its boundary (500), a file part never closed (no answer at all). */
 const FIXED_UPLOADS: UploadCase[] = [
@@ -310,8 +322,9 @@ describe.each(DIALECTS)('bad input on %s', (dialect) => {
         ...(e.query ? { query: e.query } : {}),
         ...(e.headers ? { headers: e.headers } : {}),
       };
-      for (const f of FIXED.filter((f) => f.path === e.path && f.method === e.method))
-        await check(e, f.mutation, template);
+      // A fixed case names only the keys that matter; the rest of the request is valid.
+      for (const { mutation: m } of FIXED.filter((f) => f.path === e.path && f.method === e.method))
+        await check(e, m.kind === 'body' ? { ...m, body: { ...template, ...(m.body as Body) } } : m, template);
       for (const m of probesFor(e, template)) await check(e, m, template);
       await fc.assert(
         fc.asyncProperty(mutationsFor(plan), (m) => check(e, m, template)),
