@@ -31,7 +31,8 @@ const counts = { tried: 0, held: 0 };
 /**
  * Cases that once failed, kept in front of the generated ones: a lone
  * surrogate came back as three replacement characters from SQLite and one
- * from MySQL, unlike the text the reply echoed.
+ * from MySQL, unlike the text the reply echoed; an account id or a role
+ * sent as a record whose `toString` is not a function answered 500.
  */
 const FIXED: Array<{ path: string; method: string; mutation: Mutation }> = [
   {
@@ -41,6 +42,8 @@ const FIXED: Array<{ path: string; method: string; mutation: Mutation }> = [
   },
   { method: 'POST', path: '/chat/send', mutation: { kind: 'body', body: { text: 'نص \ud83d' }, note: '' } },
   { method: 'POST', path: '/users', mutation: { kind: 'body', body: { name: '\udc00اسم' }, note: '' } },
+  { method: 'POST', path: '/users', mutation: { kind: 'body', body: { id: { toString: 'x' } }, note: '' } },
+  { method: 'POST', path: '/users', mutation: { kind: 'body', body: { roles: [{ toString: 'x' }] }, note: '' } },
 ];
 
 /** Uploads that once failed: a form without its boundary (500), a file part never closed (no answer at all). */

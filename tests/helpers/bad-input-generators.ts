@@ -135,7 +135,19 @@ export const wrongNumber: fc.Arbitrary<unknown> = fc.oneof(
 
 /** Values of every JSON type but the expected one, deep nesting included. */
 export const wrongType: fc.Arbitrary<unknown> = fc.oneof(
-  fc.constantFrom(null, true, false, [], {}, [null], { $gt: '' }, { toString: 'x' }, [[[[['deep']]]]]),
+  fc.constantFrom(
+    null,
+    true,
+    false,
+    [],
+    {},
+    [null],
+    { $gt: '' },
+    { toString: 'x' },
+    { valueOf: 1, toString: null },
+    [{ toString: 'x' }],
+    [[[[['deep']]]]],
+  ),
   fc.array(fc.constantFrom('a', 1, null), { maxLength: 3 }),
   fc.dictionary(fc.constantFrom('a', '__proto__', 'constructor', ''), fc.constantFrom(1, 'x', null), {
     maxKeys: 2,
