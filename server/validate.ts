@@ -20,13 +20,21 @@ export function isPresent(body: Body, key: string): boolean {
 }
 
 /**
+ * Half of a character pair standing alone, as a JSON escape can carry it
+ * ("\ud800"). No encoding the databases speak can hold it: MySQL would keep
+ * one replacement character, SQLite three, so the text read back would differ
+ * by engine and from what the reply echoed.
+ */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/**
  * Trims every text in a parsed JSON body, lists and nested records included,
  * and drops NUL characters: a C-string consumer (a push service, a log
  * reader, a MySQL client tool) would cut the text at the first one, and no
- * typed text carries them.
+ * typed text carries them. A lone surrogate becomes the replacement character.
  */
 export function trimStrings(value: unknown): unknown {
-  if (typeof value === 'string') return value.replaceAll('\u0000', '').trim();
+  if (typeof value === 'string') return value.replaceAll('\u0000', '').replace(LONE_SURROGATE, '\ufffd').trim();
   if (Array.isArray(value)) return value.map(trimStrings);
   if (value !== null && typeof value === 'object') {
     const out: Body = {};

@@ -15,6 +15,7 @@ export const UPLOAD_MESSAGES = {
   tooLarge: (mb: number) => `حجم الملف أكبر من المسموح (${mb} ميغابايت). يرجى اختيار ملف أصغر.`,
   noFile: 'يرجى اختيار ملف لرفعه.',
   empty: 'الملف المختار فارغ.',
+  badForm: 'تعذر قراءة الملف المرسل. يرجى اختياره وإرساله مرة أخرى.',
   uploaded: 'تم رفع الملف بنجاح.',
 } as const;
 
@@ -74,13 +75,17 @@ export async function receiveUpload(
   if (!request.isMultipart()) throw new AppError(422, UPLOAD_MESSAGES.noFile);
   await mkdir(settings.uploadsDir, { recursive: true });
   let stored: { url: string; type: string; name: string } | null = null;
-  for await (const part of request.parts({ limits: { fileSize: settings.limitBytes, files: 1, fields: 10 } })) {
-    if (part.type !== 'file') continue;
-    if (part.fieldname !== 'file' || stored) {
-      part.file.resume();
-      continue;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: settings.limitBytes, files: 1, fields: 10 } })) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== 'file' || stored) {
+        part.file.resume();
+        continue;
+      }
+      stored = await storeFile(part, settings, fileUrl);
     }
-    stored = await storeFile(part, settings, fileUrl);
+  } catch (err) {
+    throw isFormFault(err) ? new AppError(400, UPLOAD_MESSAGES.badForm) : err;
   }
   if (!stored) throw new AppError(422, UPLOAD_MESSAGES.noFile);
   return { message: UPLOAD_MESSAGES.uploaded, ...stored };
@@ -90,6 +95,9 @@ async function storeFile(part: MultipartFile, settings: UploadSettings, fileUrl:
   const id = randomBytes(NAME_BYTES).toString('base64url');
   const partial = join(settings.uploadsDir, `${id}.part`);
   const keeper = headKeeper();
+  // A form cut off inside the file: the parser has already dropped the
+  // file's stream, which would never end for the writer.
+  if (part.file.destroyed) throw new AppError(400, UPLOAD_MESSAGES.badForm);
   try {
     await pipeline(part.file, keeper.stream, createWriteStream(partial, { flags: 'wx' }));
     if (part.file.truncated) throw new AppError(413, UPLOAD_MESSAGES.tooLarge(settings.limitMb));
@@ -102,6 +110,19 @@ async function storeFile(part: MultipartFile, settings: UploadSettings, fileUrl:
   const name = `${id}.${kind.ext}`;
   await rename(partial, join(settings.uploadsDir, name));
   return { url: fileUrl(name), type: kind.type, name: displayName(part.filename) };
+}
+
+/**
+ * A form the parser could not read: no boundary, or cut off while the file
+ * was being written. The parser's own limits carry a 4xx status and are
+ * answered as such; anything else (the disk) stays a server failure.
+ */
+function isFormFault(err: unknown): boolean {
+  if (err instanceof AppError || (err as { statusCode?: number }).statusCode !== undefined) return false;
+  const { code, message } = err as { code?: string; message?: string };
+  return (
+    code === 'ERR_STREAM_PREMATURE_CLOSE' || /multipart|boundary|unexpected end|terminated early/i.test(String(message))
+  );
 }
 
 /** Parses "bytes=a-b" for one range; null when absent or not satisfiable. */

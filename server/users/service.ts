@@ -75,15 +75,16 @@ export async function listUsers(database: Database, user: AuthUser, { withoutCus
   return withoutCustomers ? records.filter((r) => !isCustomerOnly(r.roles)) : records;
 }
 
+/** Only a number or a text names an account: `String()` of a sent record would run (or fail on) its own `toString`. */
 function parseId(raw: unknown): number | null {
-  const text = String(raw ?? '').trim();
+  const text = typeof raw === 'number' || typeof raw === 'string' ? String(raw).trim() : '';
   return /^\d{1,15}$/.test(text) ? Number(text) : null;
 }
 
 function readRoles(value: unknown): string[] | null {
   const list = Array.isArray(value) ? value : typeof value === 'string' && value ? [value] : null;
-  if (!list) return null;
-  const roles = [...new Set(list.map((r) => String(r).trim()))];
+  if (!list?.every((r) => typeof r === 'string')) return null;
+  const roles = [...new Set(list.map((r) => r.trim()))];
   return roles.every(isRole) ? roles : null;
 }
 
