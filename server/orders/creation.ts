@@ -9,11 +9,12 @@ import type { Tables } from '../db/types';
 import { AppError } from '../errors';
 import { notifyAlertWritten } from '../push';
 import { type Body, presentText } from '../validate';
-import { applyCustomerAccount, planCustomerAccount } from './customer-account';
+import { applyCustomerAccount, type CustomerAccountPlan, planCustomerAccount } from './customer-account';
 import { readAccountId, readNumber, validateOrderBody } from './input';
 import { newOrderAlert, ORDER_LOG, ORDER_MESSAGES } from './messages';
+import { PHOTO_FIELDS, photoRef } from './photos';
 import { type CreatedOrder, newOrderStateColumns, type OrderRow, toCreatedOrder } from './records';
-import { bumpOrdersRevision } from './revision';
+import { isDeadlock, stampRowInTransaction } from './revision';
 import { errorText, findOrder, type ServiceLog } from './rows';
 import { ensureOrderColumnsExist } from './table';
 
@@ -68,7 +69,9 @@ function newOrderValues(user: AuthUser, body: Body): Record<string, unknown> {
 
 /**
  * Runs `work` inside a savepoint of the open transaction: a failure undoes
- * only what `work` wrote and is handed to `onFailure`; the transaction goes on.
+ * only what `work` wrote and is handed to `onFailure`; the transaction goes
+ * on. The savepoint is not released: the commit ends it, and every round
+ * trip to the database is time the order waits.
  */
 async function inSavepoint(
   trx: ControlledTransaction<Tables>,
@@ -82,67 +85,39 @@ async function inSavepoint(
   } catch (err) {
     await point.rollbackToSavepoint(name).execute();
     onFailure(err);
-    return;
   }
-  await point.releaseSavepoint(name).execute();
+}
+
+interface Writes {
+  /** The columns of the order row, as this table has them. */
+  row: Record<string, unknown>;
+  /** The photo hashes of the row, when the table keeps them. */
+  photoRefs: Record<string, string | null> | null;
+  alert: Omit<NewAlert, 'orderId'>;
+  account: CustomerAccountPlan | null;
 }
 
 /**
- * Stores a new order, alerts the office and gives the customer an account.
- * Only the order itself must succeed: a failed alert or account is logged
- * and the order stays. The four writes (order, alert, account, and the
- * sessions a new password ends) share one transaction, the alert and the
- * account each in its own savepoint, so a crash half-way leaves nothing
- * rather than an order nobody was told about. The password is hashed
- * before the transaction opens, so the database is held for milliseconds.
+ * The order, its alert, the customer's account and the row's revision stamp
+ * in one transaction. Answers the new id and the alert when it was written.
  */
-export async function createOrder(
+async function writeAll(
   database: Database,
-  user: AuthUser,
-  body: Body,
+  w: Writes,
   log: ServiceLog,
-  keepReply?: CreationReplyKeeper,
-): Promise<CreationResult> {
-  validateOrderBody(body, { creating: true });
-  const values = newOrderValues(user, body);
-  const columns = await ensureOrderColumnsExist(database);
-  // An older table lacks some columns; the alert and the account still get every field.
-  const written = Object.fromEntries(Object.entries(values).filter(([column]) => columns.has(column)));
-
-  const customerName = String(values.customer_name);
-  const invoiceNumber = String(values.invoice_number);
+): Promise<{ id: number; alert: NewAlert | null }> {
   const customerWarning = (err: unknown) => log.warn(`${ORDER_LOG.customerWarning}${errorText(err)}`);
-  const account = await planCustomerAccount(database, {
-    phone: String(values.customer_phone),
-    name: customerName,
-    invoiceNumber,
-  }).catch((err) => {
-    customerWarning(err);
-    return null;
-  });
-
-  let result: CreationResult;
-  let alertWritten: NewAlert | null = null;
-  let trx: ControlledTransaction<Tables> | null = null;
+  const trx = await database.db.startTransaction().execute();
   try {
-    trx = await database.db.startTransaction().execute();
     const inserted = await trx
       .insertInto('orders')
-      .values(written as never)
+      .values(w.row as never)
       .executeTakeFirstOrThrow();
     const id = Number(inserted.insertId);
     const inTransaction: Database = { ...database, db: trx };
-    const alert: NewAlert = {
-      ...newOrderAlert({
-        category: String(values.category),
-        customerName,
-        invoiceNumber,
-        deliveryDate: String(values.delivery_date),
-        installDate: String(values.install_date),
-      }),
-      // A tap on the phone's push opens this order.
-      orderId: id,
-    };
+    // A tap on the phone's push opens this order.
+    const alert: NewAlert = { ...w.alert, orderId: id };
+    let alertWritten: NewAlert | null = null;
     await inSavepoint(
       trx,
       'order_alert',
@@ -152,23 +127,90 @@ export async function createOrder(
       },
       (err) => log.warn(`${ORDER_LOG.alertWarning}${errorText(err)}`),
     );
+    const { account, photoRefs } = w;
     if (account)
       await inSavepoint(trx, 'customer_account', () => applyCustomerAccount(inTransaction, account), customerWarning);
-    const stored = await findOrder(inTransaction, id);
-    result = { message: ORDER_MESSAGES.created, order: toCreatedOrder(stored ?? { ...(written as OrderRow), id }) };
-    if (keepReply) await keepReply(trx, result);
+    // Stamped last, so the counter is held only until the commit; a failed stamp leaves the row for the next listing to stamp.
+    if (photoRefs)
+      await inSavepoint(
+        trx,
+        'order_revision',
+        () => stampRowInTransaction(trx, id, photoRefs),
+        (err) => log.warn(`${ORDER_LOG.revisionWarning}${errorText(err)}`),
+      );
     await trx.commit().execute();
-    // The phones hear of the alert only once it is there to be read.
-    if (alertWritten) notifyAlertWritten(database, alertWritten);
+    return { id, alert: alertWritten };
   } catch (err) {
     await trx
-      ?.rollback()
+      .rollback()
       .execute()
       .catch(() => undefined);
+    throw err;
+  }
+}
+
+/**
+ * Stores a new order, alerts the office and gives the customer an account.
+ * Only the order itself must succeed: a failed alert or account is logged
+ * and the order stays. The writes (order, alert, account, the sessions a
+ * new password ends, the revision stamp) share one transaction, the alert
+ * and the account each in its own savepoint, so a crash half-way leaves
+ * nothing rather than an order nobody was told about. The password is
+ * hashed before the transaction opens, so the database is held for
+ * milliseconds; the table's column check runs meanwhile.
+ */
+export async function createOrder(
+  database: Database,
+  user: AuthUser,
+  body: Body,
+  log: ServiceLog,
+): Promise<{ message: string; order: CreatedOrder }> {
+  validateOrderBody(body, { creating: true });
+  const values = newOrderValues(user, body);
+  const customerName = String(values.customer_name);
+  const invoiceNumber = String(values.invoice_number);
+  const [columns, account] = await Promise.all([
+    ensureOrderColumnsExist(database),
+    planCustomerAccount(database, { phone: String(values.customer_phone), name: customerName, invoiceNumber }).catch(
+      (err) => {
+        log.warn(`${ORDER_LOG.customerWarning}${errorText(err)}`);
+        return null;
+      },
+    ),
+  ]);
+  // An older table lacks some columns; the alert and the account still get every field.
+  const row = Object.fromEntries(Object.entries(values).filter(([column]) => columns.has(column)));
+  const photoRefs = PHOTO_FIELDS.every((p) => columns.has(p.refColumn))
+    ? Object.fromEntries(PHOTO_FIELDS.map((p) => [p.refColumn, photoRef(row[p.column])]))
+    : null;
+  const writes: Writes = {
+    row,
+    photoRefs,
+    alert: newOrderAlert({
+      category: String(values.category),
+      customerName,
+      invoiceNumber,
+      deliveryDate: String(values.delivery_date),
+      installDate: String(values.install_date),
+    }),
+    account,
+  };
+
+  let written: { id: number; alert: NewAlert | null };
+  try {
+    // InnoDB undoes the whole transaction of a deadlock's loser; it is run once more.
+    written = await writeAll(database, writes, log).catch((err) => {
+      if (!isDeadlock(err)) throw err;
+      return writeAll(database, writes, log);
+    });
+  } catch (err) {
     log.error(`${ORDER_LOG.creationError}${errorText(err)}`);
     throw new AppError(500, ORDER_MESSAGES.saveFailed);
   }
-  // The new row already changes the listing's tag through the row count; the counter is a second signal.
-  await bumpOrdersRevision(database).catch((err) => log.warn(`${ORDER_LOG.revisionWarning}${errorText(err)}`));
-  return result;
+  const { id } = written;
+  // The phones hear of the alert only once it is there to be read.
+  if (written.alert) notifyAlertWritten(database, written.alert);
+
+  const stored = await findOrder(database, id);
+  return { message: ORDER_MESSAGES.created, order: toCreatedOrder(stored ?? { ...(row as OrderRow), id }) };
 }

@@ -57,7 +57,7 @@ function isUnknownColumn(err: unknown): boolean {
 }
 
 /** Deadlocks between two stamps are answered by one retry; InnoDB rolls the loser back whole. */
-function isDeadlock(err: unknown): boolean {
+export function isDeadlock(err: unknown): boolean {
   const e = err as { errno?: number };
   return e.errno === 1213 || e.errno === 1205;
 }
@@ -78,6 +78,26 @@ async function moveCounter(trx: Transaction<Tables>, forgetDeltas: boolean): Pro
     await trx.updateTable(REVISION_TABLE).set({ delta_floor: revision }).where('id', '=', REVISION_ROW_ID).execute();
   }
   return revision;
+}
+
+/**
+ * For a writer holding its own transaction over one new or changed row:
+ * moves the counter and stamps the row there, with the photo hashes the
+ * writer already has in hand, so the photos are not read back. Called last
+ * before the commit, the counter row stays locked only from here to it, and
+ * a reader sees the new revision and the row together.
+ */
+export async function stampRowInTransaction(
+  trx: Transaction<Tables>,
+  id: number,
+  photoRefs: Record<string, string | null>,
+): Promise<void> {
+  const revision = await moveCounter(trx, false);
+  await trx
+    .updateTable('orders')
+    .set({ ...photoRefs, row_revision: revision })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** One transaction: lock up to a batch of unstamped rows, move the counter, stamp them. Answers how many. */
