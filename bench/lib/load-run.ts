@@ -19,7 +19,10 @@ export interface Account {
 
 export interface LoadServer {
   api: string;
+  engine: Engine;
   pid: number;
+  /** Resident memory once seeded and listening, MB. */
+  baseMb: number;
   /** Peak resident memory of the server so far, MB. */
   peakMb(): number;
   /** Stops everything; answers the server's profile when one was asked for. */
@@ -73,7 +76,9 @@ export async function startLoadServer(options: {
   const pid = server.pid as number;
   return {
     api: `${address}/api`,
+    engine: options.engine,
     pid,
+    baseMb: peakMemoryMb(pid),
     peakMb: () => peakMemoryMb(pid),
     async stop() {
       server.kill('SIGTERM');
@@ -86,49 +91,59 @@ export async function startLoadServer(options: {
   };
 }
 
-export interface RoleProcess<R> {
-  /** Sends the role a message (its orders, or the list it must check against). */
+export interface RoleProcess {
+  /** Sends the role a message (the list it must check against, say). */
   send(message: unknown): void;
-  /** Resolves with the message the role ends with. */
-  result: Promise<R>;
-  child: ChildProcess;
+  /** Resolves with the role's next message of this type. */
+  next<M>(type: string): Promise<M>;
+  /** Ends the role where it stands (its requests did not end in time). */
+  kill(): void;
 }
 
-/** Runs bench/load.ts again as one group of simulated users; it reads `start` from its first message. */
-export function startRole<R>(role: string, start: unknown): RoleProcess<R> {
-  const child = fork('bench/load.ts', [], {
+/** Runs bench/load.ts again as one group of simulated users; the role reads `start` from its first message. */
+export function startRole(role: string, start: unknown): RoleProcess {
+  const child: ChildProcess = fork('bench/load.ts', [], {
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, LOAD_ROLE: role },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const messages: unknown[] = [];
-  const waiters: ((m: unknown) => void)[] = [];
-  child.on('message', (m) => {
-    const w = waiters.shift();
-    if (w) w(m);
-    else messages.push(m);
+  const inbox: { type?: string }[] = [];
+  const waiters: { type: string; resolve: (m: never) => void }[] = [];
+  let exited = false;
+  const failAll = () => {
+    for (const w of waiters.splice(0)) w.resolve({ type: w.type, failed: `${role} ended before reporting` } as never);
+  };
+  child.on('message', (m: { type?: string }) => {
+    const w = waiters.findIndex((x) => x.type === m.type);
+    if (w >= 0) waiters.splice(w, 1)[0]?.resolve(m as never);
+    else inbox.push(m);
   });
-  const next = () =>
-    new Promise<unknown>((resolve, reject) => {
-      const m = messages.shift();
-      if (m !== undefined) return resolve(m);
-      waiters.push(resolve);
-      child.once('exit', (code) => reject(new Error(`${role} ended with ${code} before reporting`)));
-    });
+  child.on('exit', () => {
+    exited = true;
+    failAll();
+  });
   child.send(start as never);
-  const result = (async () => {
-    for (;;) {
-      const m = (await next()) as { type?: string };
-      if (m.type === 'result') return m as R;
-    }
-  })();
-  return { send: (m) => child.send(m as never), result, child };
+  return {
+    send: (m) => {
+      if (!exited) child.send(m as never);
+    },
+    kill: () => child.kill('SIGKILL'),
+    next<M>(type: string) {
+      return new Promise<M>((resolve) => {
+        const i = inbox.findIndex((m) => m.type === type);
+        if (i >= 0) return resolve(inbox.splice(i, 1)[0] as M);
+        waiters.push({ type, resolve: resolve as (m: never) => void });
+        if (exited) failAll();
+      });
+    },
+  };
 }
 
 /** In a role process: the start message, then a way to hear later messages and to report. */
 export function roleChannel<S>(): {
   start: Promise<S>;
   on(type: string, cb: (m: never) => void): void;
+  tell(type: string, m: object): void;
   report(r: object): void;
 } {
   const handlers = new Map<string, (m: never) => void>();
@@ -148,6 +163,7 @@ export function roleChannel<S>(): {
   return {
     start,
     on: (type, cb) => handlers.set(type, cb),
+    tell: (type, m) => process.send?.({ type, ...m }),
     // The process ends once the report is out; requests cut off at the end may still hold sockets.
     report: (r) => process.send?.({ type: 'result', ...r }, () => process.exit(0)),
   };

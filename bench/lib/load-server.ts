@@ -39,7 +39,8 @@ for (let i = 0; i < accounts.length; i += 8) {
 const app = await buildApp({
   settings: loadSettings({ DATABASE_URL: url, DEMO_PASSWORD: '', LOG_LEVEL: 'warn' }),
   database,
-  logger: false,
+  // LOAD_LOG=1 shows the server's warnings and errors, for a run that went wrong.
+  ...(process.env.LOAD_LOG ? {} : { logger: false as const }),
 });
 profile?.attach(app);
 const address = await app.listen({ port: 0, host: '127.0.0.1' });

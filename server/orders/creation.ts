@@ -9,7 +9,7 @@ import type { Tables } from '../db/types';
 import { AppError } from '../errors';
 import { notifyAlertWritten } from '../push';
 import { type Body, presentText } from '../validate';
-import { applyCustomerAccount, type CustomerAccountPlan, planCustomerAccount } from './customer-account';
+import { applyCustomerAccount, type CustomerAccountPlan, planCustomerAccount, planHashed } from './customer-account';
 import { readAccountId, readNumber, validateOrderBody } from './input';
 import { newOrderAlert, ORDER_LOG, ORDER_MESSAGES } from './messages';
 import { PHOTO_FIELDS, photoRef } from './photos';
@@ -130,14 +130,13 @@ async function writeAll(
     const { account, photoRefs } = w;
     if (account)
       await inSavepoint(trx, 'customer_account', () => applyCustomerAccount(inTransaction, account), customerWarning);
-    // Stamped last, so the counter is held only until the commit; a failed stamp leaves the row for the next listing to stamp.
+    // Stamped last, so the counter is held only until the commit. A failed stamp undoes only its own statement and
+    // leaves the row for the next listing to stamp; a deadlock has undone the whole transaction, which is run again.
     if (photoRefs)
-      await inSavepoint(
-        trx,
-        'order_revision',
-        () => stampRowInTransaction(trx, id, photoRefs),
-        (err) => log.warn(`${ORDER_LOG.revisionWarning}${errorText(err)}`),
-      );
+      await stampRowInTransaction(trx, id, photoRefs).catch((err) => {
+        if (isDeadlock(err)) throw err;
+        log.warn(`${ORDER_LOG.revisionWarning}${errorText(err)}`);
+      });
     await trx.commit().execute();
     return { id, alert: alertWritten };
   } catch (err) {
@@ -156,8 +155,8 @@ async function writeAll(
  * new password ends, the revision stamp) share one transaction, the alert
  * and the account each in its own savepoint, so a crash half-way leaves
  * nothing rather than an order nobody was told about. The password is
- * hashed before the transaction opens, so the database is held for
- * milliseconds; the table's column check runs meanwhile.
+ * hashed in the worker pool while the table's columns are checked and,
+ * on MySQL, while the order and its alert are written.
  */
 export async function createOrder(
   database: Database,
@@ -178,6 +177,9 @@ export async function createOrder(
       },
     ),
   ]);
+  // SQLite has one connection, which the transaction holds: nothing may wait on a hash inside it. On MySQL the
+  // transaction holds only its own new rows, so the order is written while the hash is being made.
+  if (database.dialect === 'sqlite') await planHashed(account);
   // An older table lacks some columns; the alert and the account still get every field.
   const row = Object.fromEntries(Object.entries(values).filter(([column]) => columns.has(column)));
   const photoRefs = PHOTO_FIELDS.every((p) => columns.has(p.refColumn))
