@@ -133,7 +133,7 @@ async function writeAll(
     // Stamped last, so the counter is held only until the commit. A failed stamp undoes only its own statement and
     // leaves the row for the next listing to stamp; a deadlock has undone the whole transaction, which is run again.
     if (photoRefs)
-      await stampRowInTransaction(trx, id, photoRefs).catch((err) => {
+      await stampRowInTransaction(trx, database.dialect, id, photoRefs).catch((err) => {
         if (isDeadlock(err)) throw err;
         log.warn(`${ORDER_LOG.revisionWarning}${errorText(err)}`);
       });
