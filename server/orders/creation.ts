@@ -149,6 +149,32 @@ async function writeAll(
 }
 
 /**
+ * Transactions that may be open while their customer's password is still
+ * being hashed. A burst of creations (a van of phones uploading their
+ * offline drafts) would otherwise hold the whole connection pool while the
+ * worker pool catches up, and every other request would wait for a connection.
+ */
+const HASH_WAITS_IN_TRANSACTION = 3;
+let hashWaitsInTransaction = 0;
+
+/**
+ * SQLite has one connection, which the transaction holds: nothing may wait
+ * on a hash inside it. On MySQL the transaction holds only its own new rows,
+ * so a few creations write the order while the hash is being made.
+ */
+async function hashNowOrInTransaction(database: Database, account: CustomerAccountPlan | null): Promise<void> {
+  if (!account || account.kind === 'leave') return;
+  if (database.dialect === 'sqlite' || hashWaitsInTransaction >= HASH_WAITS_IN_TRANSACTION) {
+    await planHashed(account);
+    return;
+  }
+  hashWaitsInTransaction += 1;
+  void planHashed(account).finally(() => {
+    hashWaitsInTransaction -= 1;
+  });
+}
+
+/**
  * Stores a new order, alerts the office and gives the customer an account.
  * Only the order itself must succeed: a failed alert or account is logged
  * and the order stays. The writes (order, alert, account, the sessions a
@@ -177,9 +203,7 @@ export async function createOrder(
       },
     ),
   ]);
-  // SQLite has one connection, which the transaction holds: nothing may wait on a hash inside it. On MySQL the
-  // transaction holds only its own new rows, so the order is written while the hash is being made.
-  if (database.dialect === 'sqlite') await planHashed(account);
+  await hashNowOrInTransaction(database, account);
   // An older table lacks some columns; the alert and the account still get every field.
   const row = Object.fromEntries(Object.entries(values).filter(([column]) => columns.has(column)));
   const photoRefs = PHOTO_FIELDS.every((p) => columns.has(p.refColumn))
