@@ -245,15 +245,15 @@ async function runPhones(server: LoadServer, rec: Recorder): Promise<void> {
     startRole('phones', { api, endAt, phones }),
     startRole('writers', { api, endAt, writers: writers.map((s) => s.token), photoBytes: PHOTO_BYTES }),
   ];
-  const results = await Promise.race([
-    Promise.all(roles.map((r) => r.next<RoleResult>('result'))),
-    sleep(SECONDS * 1000 + DRAIN_MS).then(() => null),
-  ]);
-  if (!results) {
-    for (const r of roles) r.kill();
+  const pending = roles.map((r) => r.next<RoleResult>('result'));
+  let reports = await Promise.race([Promise.all(pending), sleep(SECONDS * 1000 + DRAIN_MS).then(() => null)]);
+  if (!reports) {
+    // What ended is still counted; what is still running counts as one error.
     rec.fail('full sync', `requests still running ${DRAIN_MS / 1000} s after the end`);
+    for (const r of roles) r.send({ type: 'stop' });
+    reports = await Promise.all(pending);
   }
-  for (const r of results ?? []) merge(rec, 'phones', r);
+  for (const r of reports) merge(rec, 'phones', r);
   const peak = server.peakMb();
   console.log(
     `\nload on loopback (${server.engine}), ${SECONDS} s, ${ORDER_COUNT} orders with ${PHOTO_BYTES / 1024} KB photos, ${PHONES} phones:`,
@@ -268,6 +268,7 @@ async function runRole(role: string): Promise<void> {
   const channel = roleChannel<Record<string, unknown> & { api: string; endAt: number }>();
   const start = await channel.start;
   const rec = new Recorder();
+  channel.on('stop', () => channel.report({ rec: rec.data() }));
   if (role === 'streams') {
     const streams = await openStreams(start.api, start.holders as StreamHolder[]);
     channel.on('expect', (m: { sent: SentMessage[] }) => {

@@ -96,8 +96,6 @@ export interface RoleProcess {
   send(message: unknown): void;
   /** Resolves with the role's next message of this type. */
   next<M>(type: string): Promise<M>;
-  /** Ends the role where it stands (its requests did not end in time). */
-  kill(): void;
 }
 
 /** Runs bench/load.ts again as one group of simulated users; the role reads `start` from its first message. */
@@ -127,7 +125,6 @@ export function startRole(role: string, start: unknown): RoleProcess {
     send: (m) => {
       if (!exited) child.send(m as never);
     },
-    kill: () => child.kill('SIGKILL'),
     next<M>(type: string) {
       return new Promise<M>((resolve) => {
         const i = inbox.findIndex((m) => m.type === type);
