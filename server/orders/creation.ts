@@ -105,7 +105,8 @@ async function writeAll(
   database: Database,
   w: Writes,
   log: ServiceLog,
-): Promise<{ id: number; alert: NewAlert | null }> {
+  keepReply?: CreationReplyKeeper,
+): Promise<{ result: CreationResult; alert: NewAlert | null }> {
   const customerWarning = (err: unknown) => log.warn(`${ORDER_LOG.customerWarning}${errorText(err)}`);
   const trx = await database.db.startTransaction().execute();
   try {
@@ -130,6 +131,9 @@ async function writeAll(
     const { account, photoRefs } = w;
     if (account)
       await inSavepoint(trx, 'customer_account', () => applyCustomerAccount(inTransaction, account), customerWarning);
+    const stored = await findOrder(inTransaction, id);
+    const result = { message: ORDER_MESSAGES.created, order: toCreatedOrder(stored ?? { ...(w.row as OrderRow), id }) };
+    if (keepReply) await keepReply(trx, result);
     // Stamped last, so the counter is held only until the commit. A failed stamp undoes only its own statement and
     // leaves the row for the next listing to stamp; a deadlock has undone the whole transaction, which is run again.
     if (photoRefs)
@@ -138,7 +142,7 @@ async function writeAll(
         log.warn(`${ORDER_LOG.revisionWarning}${errorText(err)}`);
       });
     await trx.commit().execute();
-    return { id, alert: alertWritten };
+    return { result, alert: alertWritten };
   } catch (err) {
     await trx
       .rollback()
@@ -189,7 +193,8 @@ export async function createOrder(
   user: AuthUser,
   body: Body,
   log: ServiceLog,
-): Promise<{ message: string; order: CreatedOrder }> {
+  keepReply?: CreationReplyKeeper,
+): Promise<CreationResult> {
   validateOrderBody(body, { creating: true });
   const values = newOrderValues(user, body);
   const customerName = String(values.customer_name);
@@ -222,21 +227,18 @@ export async function createOrder(
     account,
   };
 
-  let written: { id: number; alert: NewAlert | null };
+  let written: { result: CreationResult; alert: NewAlert | null };
   try {
     // InnoDB undoes the whole transaction of a deadlock's loser; it is run once more.
-    written = await writeAll(database, writes, log).catch((err) => {
+    written = await writeAll(database, writes, log, keepReply).catch((err) => {
       if (!isDeadlock(err)) throw err;
-      return writeAll(database, writes, log);
+      return writeAll(database, writes, log, keepReply);
     });
   } catch (err) {
     log.error(`${ORDER_LOG.creationError}${errorText(err)}`);
     throw new AppError(500, ORDER_MESSAGES.saveFailed);
   }
-  const { id } = written;
   // The phones hear of the alert only once it is there to be read.
   if (written.alert) notifyAlertWritten(database, written.alert);
-
-  const stored = await findOrder(database, id);
-  return { message: ORDER_MESSAGES.created, order: toCreatedOrder(stored ?? { ...(row as OrderRow), id }) };
+  return written.result;
 }
