@@ -1,365 +1,326 @@
-// 200 simulated phones polling every 15 s, half on the lean path
-// (?photos=ref&since=REV) and half on the full listing of installed phone
-// apps, while 5 users create orders and report installations, for 60 s on
-// loopback against SQLite. Prints the error count, p50/p99 of each kind of
-// request, the bytes each kind moved and the server's peak memory, beside
-// the goals.
-//   npm run bench -- load [SECONDS] [ORDERS] [PHOTO_KB] [PHONES] [sqlite|mariadb]
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { applyOrderDelta, isOrderDelta } from '../common/order-delta';
-import { CATEGORY_AC, type OrderRecord } from '../common/orders';
-import { createTestDatabase, startMariadb } from '../scripts/mariadb';
-import { photoDataUrl } from './lib/seed';
+// Load on one machine, loopback only, bounded in count and time.
+//
+// staff (the default, on SQLite and then MariaDB): 50 staff phones
+// synchronising every 15 s as our client does, 200 open chat streams
+// receiving what 20 people write, 5 sales users creating orders and 5
+// engineers accepting them, for 120 s. Checks that no request got an error
+// answer, that every message reached every open stream that may read it
+// exactly once and no other, and that every created and accepted order is
+// stored as answered; prints p50/p99 of each kind of request and of all.
+//
+// phones: 200 phones polling every 15 s, half on the lean path and half on
+// the full listing with every photo, while 5 users create and report orders,
+// for 60 s: errors, p50/p99 of each kind, bytes moved, the server's peak memory.
+//
+// Every figure is printed beside the goal it is checked against. `profile`
+// adds where the server's time went (connection waits, statements, the rest).
+//   npm run bench -- load [staff|phones] [both|sqlite|mariadb] [SECONDS] [ORDERS] [PHOTO_KB] [PHONES] [profile]
+import type { OrderRecord } from '../common/orders';
+import { bearer, closeAgent, jsonOf, percentile, Recorder, type RecorderData, request, sleep } from './lib/load-http';
+import { type Phone, phoneLoop, runWriters } from './lib/load-phones';
+import { printErrors, printGoal, printKinds, printProfile } from './lib/load-report';
+import { type Account, type Engine, type LoadServer, roleChannel, startLoadServer, startRole } from './lib/load-run';
+import { type OfficeStart, type OfficeWork, runOffice, type StaffPhone, staffLoop } from './lib/load-staff';
+import { openStreams, type SentMessage, type StreamHolder, type StreamsResult } from './lib/load-streams';
 
-const SECONDS = Number(process.argv[2] ?? 60);
-const ORDER_COUNT = Number(process.argv[3] ?? 1000);
-const PHOTO_BYTES = Number(process.argv[4] ?? 100) * 1024;
-const PHONES = Number(process.argv[5] ?? 200);
-const ENGINE = process.argv[6] === 'mariadb' ? 'mariadb' : 'sqlite';
-const POLL_MS = 15_000;
-const WRITERS = 5;
-/** Each writer's pause between two operations, as a person at a desk would. */
-const WRITER_PAUSE_MS = 1000;
-const HEALTH_EVERY_MS = 200;
-/** After the run, requests still going are given this long to end, then counted as errors. */
-const DRAIN_MS = 30_000;
+const words = process.argv.slice(2);
+const PROFILE = words.includes('profile');
+const args = words.filter((w) => w !== 'profile');
+const SCENARIO = args[0] === 'phones' || args[0] === 'staff' ? (args.shift() as string) : 'staff';
+const engineWord = ['both', 'sqlite', 'mariadb'].includes(args[0] ?? '') ? (args.shift() as string) : '';
+const ENGINES: Engine[] =
+  engineWord === 'sqlite' || engineWord === 'mariadb'
+    ? [engineWord]
+    : engineWord === 'both' || SCENARIO === 'staff'
+      ? ['sqlite', 'mariadb']
+      : ['sqlite'];
+const SECONDS = Number(args[0] ?? (SCENARIO === 'staff' ? 120 : 60));
+const ORDER_COUNT = Number(args[1] ?? 1000);
+const PHOTO_BYTES = Number(args[2] ?? 100) * 1024;
+const PHONES = Number(args[3] ?? 200);
+
+/** The goals of the phones run, checked in both runs. */
 const GOALS = { healthP99: 100, createP99: 500, peakMb: 1024 };
+/** After the end, requests still going are given this long, then counted as errors. */
+const DRAIN_MS = 30_000;
+/** After the last send, how long every stream may take to receive what it may read. */
+const STREAM_PATIENCE_MS = 15_000;
 
-type Kind = 'health' | 'lean sync' | 'full sync' | 'create' | 'report' | 'sign-in';
-const times = new Map<Kind, number[]>();
-const bytes = new Map<Kind, number>();
-let errors = 0;
-const errorSamples: string[] = [];
+const repeat = (role: string, n: number) => Array.from({ length: n }, () => role);
+const STAFF_ROLES = [
+  ...repeat('manager', 5),
+  ...repeat('sales', 15),
+  ...repeat('ac_engineer', 12),
+  ...repeat('solar_engineer', 10),
+  ...repeat('delivery', 8),
+];
+const WEB_ROLES = ['sales', 'ac_engineer', 'solar_engineer', 'delivery', 'manager'];
+const WEB_STAFF = 100;
+const CUSTOMERS = 50;
+const CHATTERS_EACH = 10;
 
-function note(kind: Kind, ms: number, wire: number) {
-  times.set(kind, [...(times.get(kind) ?? []), ms]);
-  bytes.set(kind, (bytes.get(kind) ?? 0) + wire);
-}
-function fail(kind: Kind, what: string) {
-  errors += 1;
-  if (errorSamples.length < 5) errorSamples.push(`${kind}: ${what}`);
-}
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: 2000 });
-
-interface Reply {
-  status: number;
-  wire: number;
-  headers: http.IncomingHttpHeaders;
-  body?: Buffer;
-}
-
-function request(
-  url: string,
-  method: string,
-  headers: Record<string, string>,
-  body?: unknown,
-  keep = true,
-): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const text = body === undefined ? undefined : JSON.stringify(body);
-    const req = http.request(
-      url,
-      { method, agent, headers: { ...headers, ...(text ? { 'content-type': 'application/json' } : {}) } },
-      (res) => {
-        let wire = 0;
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => {
-          wire += c.length;
-          if (keep) chunks.push(c);
-        });
-        res.on('end', () => {
-          const raw = Buffer.concat(chunks);
-          const enc = res.headers['content-encoding'];
-          const plain = !keep
-            ? undefined
-            : enc === 'br'
-              ? brotliDecompressSync(raw)
-              : enc === 'gzip'
-                ? gunzipSync(raw)
-                : raw;
-          resolve({ status: res.statusCode ?? 0, wire, headers: res.headers, body: plain });
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    if (text) req.write(text);
-    req.end();
-  });
-}
-
-async function timed(kind: Kind, run: () => Promise<Reply>): Promise<Reply | null> {
-  const start = performance.now();
-  try {
-    const r = await run();
-    if (r.status >= 400) fail(kind, `HTTP ${r.status}`);
-    note(kind, performance.now() - start, r.wire);
-    return r;
-  } catch (err) {
-    fail(kind, String(err));
-    return null;
-  }
-}
-
-const percentile = (values: number[], p: number) => {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
-};
-const peakMemoryMb = (pid: number) => {
-  const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : Number.NaN;
-};
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-// Half the phones are the office's, half air-conditioning engineers'; a few accounts each, as in a company.
-const accounts = [
-  ...Array.from({ length: 5 }, (_, i) => ({ username: `office_${i}`, roles: ['manager'] })),
-  ...Array.from({ length: 5 }, (_, i) => ({ username: `ac_${i}`, roles: ['ac_engineer'] })),
-  ...Array.from({ length: WRITERS }, (_, i) => ({ username: `writer_${i}`, roles: ['sales', 'ac_engineer'] })),
+const range = (n: number) => Array.from({ length: n }, (_, i) => i);
+const staffAccounts = (): Account[] => [
+  ...STAFF_ROLES.map((role, i) => ({ username: `staff_${i}`, roles: [role] })),
+  ...range(WEB_STAFF).map((i) => ({ username: `web_${i}`, roles: [WEB_ROLES[i % WEB_ROLES.length] as string] })),
+  ...range(CUSTOMERS).map((i) => ({ username: `cust_${i}`, roles: ['customer'] })),
+  ...range(5).map((i) => ({ username: `creator_${i}`, roles: ['sales'] })),
+  ...range(3).map((i) => ({ username: `acc_ac_${i}`, roles: ['ac_engineer'] })),
+  ...range(2).map((i) => ({ username: `acc_solar_${i}`, roles: ['solar_engineer'] })),
 ];
 
-async function signIn(username: string): Promise<string> {
-  const r = await timed('sign-in', () => request(`${api}/login`, 'POST', {}, { username, password: 'bench-pw' }));
-  return JSON.parse(r?.body?.toString() ?? '{}').token ?? '';
-}
-
-let running = true;
-let endAt = Number(process.env.LOAD_END_AT ?? Date.now() + SECONDS * 1000);
-let api = process.env.LOAD_OFFICE_API ?? '';
-
-interface Phone {
-  lean: boolean;
+interface Session {
   token: string;
-  etag: string;
-  revision: string;
-  orders: OrderRecord[];
-  busy: boolean;
-  syncs: number;
+  id: string;
 }
 
-async function syncPhone(p: Phone) {
-  p.busy = true;
-  const conditional: Record<string, string> = p.etag ? { 'if-none-match': p.etag } : {};
-  if (p.lean) {
-    const since = p.revision ? `&since=${encodeURIComponent(p.revision)}` : '';
-    const r = await timed('lean sync', () =>
-      request(`${api}/orders?photos=ref${since}`, 'GET', {
-        authorization: `Bearer ${p.token}`,
-        'accept-encoding': 'br, gzip',
-        ...conditional,
+/** Signs every name in, a few at a time (each sign-in is a password check in the worker pool). */
+async function signInAll(api: string, rec: Recorder, names: string[]): Promise<Session[]> {
+  const out: Session[] = [];
+  for (let i = 0; i < names.length; i += 8) {
+    const batch = await Promise.all(
+      names.slice(i, i + 8).map(async (username) => {
+        const r = await rec.timed('sign-in', () =>
+          request(`${api}/login`, 'POST', {}, { username, password: 'bench-pw' }),
+        );
+        const body = jsonOf(r) as { token?: string; user?: { id?: string } };
+        return { token: body.token ?? '', id: String(body.user?.id ?? '') };
       }),
     );
-    if (r?.status === 200 && r.body) {
-      const body = JSON.parse(r.body.toString('utf8'));
-      const applied = isOrderDelta(body) ? applyOrderDelta(p.orders, body) : body.orders;
-      if (applied) {
-        p.orders = applied;
-        p.etag = String(r.headers.etag ?? '');
-        p.revision = String(r.headers['x-orders-revision'] ?? '');
-      } else {
-        p.etag = '';
-        p.revision = '';
-      }
-    }
-  } else {
-    // The web view of an installed app asks for gzip; the body is counted and dropped.
-    const r = await timed('full sync', () =>
-      request(
-        `${api}/orders`,
-        'GET',
-        { authorization: `Bearer ${p.token}`, 'accept-encoding': 'gzip', ...conditional },
-        undefined,
-        false,
-      ),
-    );
-    if (r?.status === 200) p.etag = String(r.headers.etag ?? '');
+    out.push(...batch);
   }
-  p.syncs += 1;
-  p.busy = false;
+  return out;
 }
 
-async function phoneLoop(p: Phone) {
-  // Phones were switched on at different moments; each then runs its 15 s timer and skips a tick while busy.
-  await sleep(Math.random() * POLL_MS);
-  const syncs: Promise<void>[] = [];
-  while (running && Date.now() < endAt) {
-    if (!p.busy) syncs.push(syncPhone(p));
-    await sleep(POLL_MS);
-  }
-  await Promise.all(syncs);
+type RoleResult = { rec?: RecorderData; failed?: string };
+
+function merge(rec: Recorder, role: string, r: RoleResult): void {
+  if (r.rec) rec.merge(r.rec);
+  if (r.failed) rec.fail(role, r.failed);
 }
 
-async function writerLoop(token: string, n: number) {
-  const mine: string[] = [];
-  let i = 0;
-  while (running && Date.now() < endAt) {
-    i += 1;
-    if (i % 2 === 1 || mine.length === 0) {
-      const body = {
-        invoiceNumber: `L-${n}-${i}`,
-        customerName: `زبون ${n}-${i}`,
-        customerPhone: `7${String(n)}${String(i).padStart(7, '0')}`,
-        category: CATEGORY_AC,
-        invoiceImage: photoDataUrl(PHOTO_BYTES),
-      };
-      const r = await timed('create', () =>
-        request(`${api}/orders`, 'POST', { authorization: `Bearer ${token}` }, body),
-      );
-      const id = JSON.parse(r?.body?.toString() ?? '{}').order?.id;
-      if (id) mine.push(String(id));
-    } else {
-      const id = mine.shift() as string;
-      await timed('report', () =>
-        request(
-          `${api}/orders/${id}/install-status`,
-          'PATCH',
-          { authorization: `Bearer ${token}` },
-          {
-            installStatus: 'installed',
-            installNotes: 'تم التركيب',
-          },
-        ),
-      );
-    }
-    await sleep(WRITER_PAUSE_MS);
-  }
-}
+async function runStaff(server: LoadServer, rec: Recorder): Promise<void> {
+  const { api } = server;
+  const accounts = staffAccounts();
+  const names = (prefix: string) => accounts.filter((a) => a.username.startsWith(prefix)).map((a) => a.username);
+  const staffNames = names('staff_');
+  const phones = await signInAll(api, rec, staffNames);
+  const webStaff = await signInAll(api, rec, [...staffNames, ...names('web_')]);
+  const customers = await signInAll(api, rec, names('cust_'));
+  const creators = await signInAll(api, rec, names('creator_'));
+  const acceptors = await signInAll(api, rec, [...names('acc_ac_'), ...names('acc_solar_')]);
+  const staffChat = await signInAll(api, rec, staffNames.slice(0, CHATTERS_EACH));
+  const customerChat = await signInAll(api, rec, names('cust_').slice(0, CHATTERS_EACH));
 
-async function healthLoop() {
-  while (running && Date.now() < endAt) {
-    await timed('health', () => request(`${api}/health`, 'GET', {}));
-    await sleep(HEALTH_EVERY_MS);
-  }
-}
+  const holders: StreamHolder[] = [
+    ...webStaff.map((s) => ({ token: s.token, userId: s.id, staff: true })),
+    ...customers.map((s) => ({ token: s.token, userId: s.id, staff: false })),
+  ];
+  const streams = startRole('streams', { api, holders });
+  await streams.next('opened');
+  console.log(`${holders.length} chat streams open; running for ${SECONDS} s…`);
 
-/** The office's side (writers and the health probe) runs in a process of its own, so the phones' work never delays its clocks. */
-async function runOffice(): Promise<void> {
-  const writers = await Promise.all(Array.from({ length: WRITERS }, (_, i) => signIn(`writer_${i}`)));
-  await Promise.all([...writers.map((t, i) => writerLoop(t, i)), healthLoop()]);
-  process.stdout.write(`${JSON.stringify({ times: [...times], bytes: [...bytes], errors, errorSamples })}\n`);
-}
-
-function startOffice(): Promise<void> {
-  const office = spawn(process.execPath, ['--import', 'tsx', 'bench/load.ts', ...process.argv.slice(2)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, LOAD_OFFICE_API: api, LOAD_END_AT: String(endAt) },
-  });
-  let out = '';
-  office.stdout.on('data', (c: Buffer) => {
-    out += c.toString();
-  });
-  return new Promise((resolve) => {
-    office.on('exit', () => {
-      try {
-        const r = JSON.parse(out.trim().split('\n').pop() ?? '{}');
-        for (const [k, v] of r.times ?? []) times.set(k, [...(times.get(k) ?? []), ...v]);
-        for (const [k, v] of r.bytes ?? []) bytes.set(k, (bytes.get(k) ?? 0) + v);
-        errors += r.errors ?? 0;
-        errorSamples.push(...(r.errorSamples ?? []));
-      } catch {
-        fail('create', 'the office process gave no figures');
-      }
-      resolve();
-    });
-  });
-}
-
-async function runPhones(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'velora-load-'));
-  const mariadb = ENGINE === 'mariadb' ? await startMariadb() : null;
-  const databaseUrl = mariadb ? [await createTestDatabase(mariadb.url, 'bench_load')] : [];
-  console.log(`seeding ${ORDER_COUNT} orders with ${PHOTO_BYTES / 1024} KB photos in the server's process…`);
-  const server = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'bench/lib/load-server.ts',
-      dir,
-      String(ORDER_COUNT),
-      String(PHOTO_BYTES),
-      JSON.stringify(accounts),
-      ...databaseUrl,
+  const endAt = Date.now() + SECONDS * 1000;
+  const staffPhones: StaffPhone[] = phones.map((s) => ({
+    token: s.token,
+    chatCursor: 0,
+    etag: '',
+    revision: '',
+    orders: [],
+  }));
+  const office: OfficeStart = {
+    api,
+    endAt,
+    photoBytes: PHOTO_BYTES,
+    creators: creators.map((s) => s.token),
+    acceptors: acceptors.map((s, i) => ({ ...s, userId: s.id, category: i < 3 ? 'مكيفات' : 'منظومة شمسية' })),
+    chatters: [
+      ...staffChat.map((s) => ({ token: s.token, userId: s.id, staff: true })),
+      ...customerChat.map((s) => ({ token: s.token, userId: s.id, staff: false })),
     ],
-    { stdio: ['ignore', 'pipe', 'inherit'], env: process.env },
+    staffIds: webStaff.map((s) => s.id),
+    customerIds: customers.map((s) => s.id),
+  };
+  const staffRole = startRole('staff', { api, endAt, phones: staffPhones });
+  const officeRole = startRole('office', office);
+  const [staffR, officeR] = await Promise.all([
+    staffRole.next<RoleResult>('result'),
+    officeRole.next<RoleResult & { work?: OfficeWork }>('result'),
+  ]);
+  merge(rec, 'staff', staffR);
+  merge(rec, 'office', officeR);
+  const work: OfficeWork = officeR.work ?? { created: [], accepted: [], sent: [] };
+  streams.send({ type: 'expect', sent: work.sent });
+  const streamsR = await streams.next<{ result?: StreamsResult; failed?: string }>('result');
+  if (streamsR.failed) rec.fail('streams', streamsR.failed);
+  for (const ms of streamsR.result?.openMs ?? []) rec.note('stream open', ms, 0);
+  const peak = server.peakMb();
+
+  // What was answered as stored must be there: every created order listed, every acceptance held.
+  const listing = jsonOf(await request(`${api}/orders?photos=ref`, 'GET', bearer(phones[0]?.token ?? '')));
+  const byId = new Map(((listing.orders ?? []) as OrderRecord[]).map((o) => [String(o.id), o]));
+  const listed = work.created.filter((id) => byId.has(id)).length;
+  const held = work.accepted.filter(([id, by]) => String(byId.get(id)?.assignedEngineerId ?? '') === by).length;
+
+  const kinds = ['chat list', 'users', 'orders (lean)', 'alerts', 'create', 'accept', 'chat send', 'health'];
+  console.log(
+    `\nload on loopback (${server.engine}), ${SECONDS} s, ${ORDER_COUNT} orders with ${PHOTO_BYTES / 1024} KB photos: ${phones.length} staff syncing every 15 s, ${holders.length} chat streams, ${office.creators.length} creating, ${office.acceptors.length} accepting, ${office.chatters.length} writing chat`,
   );
-  const address = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    server.stdout.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /READY (\S+)/.exec(out);
-      if (m) resolve(m[1] as string);
-    });
-    server.on('exit', (code) => reject(new Error(`server ended with ${code}`)));
-  });
-  api = `${address}/api`;
-  const baseMemory = peakMemoryMb(server.pid as number);
-
-  try {
-    const phones: Phone[] = [];
-    for (let i = 0; i < PHONES; i += 1) {
-      const account = accounts[i % 10] as { username: string };
-      phones.push({
-        lean: i % 2 === 0,
-        token: await signIn(account.username),
-        etag: '',
-        revision: '',
-        orders: [],
-        busy: false,
-        syncs: 0,
-      });
-    }
-    endAt = Date.now() + SECONDS * 1000;
-    console.log(`${PHONES} phones signed in; running for ${SECONDS} s…`);
-    const work = Promise.all([...phones.map(phoneLoop), startOffice()]);
-    const drained = await Promise.race([work.then(() => true), sleep(SECONDS * 1000 + DRAIN_MS).then(() => false)]);
-    running = false;
-    if (!drained) fail('full sync', `requests still running ${DRAIN_MS / 1000} s after the end`);
-    const peak = peakMemoryMb(server.pid as number);
-
-    const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
-    console.log(
-      `\nload on loopback (${ENGINE}), ${SECONDS} s, ${ORDER_COUNT} orders with ${PHOTO_BYTES / 1024} KB photos, ${PHONES} phones:`,
+  printKinds(rec, kinds);
+  const s = streamsR.result;
+  printErrors(rec);
+  if (s) {
+    printGoal(
+      'chat',
+      `${work.sent.length} messages sent; ${s.expected} deliveries due to open streams, ${s.delivered} made, ${s.missing} lost, ${s.doubled} twice, ${s.wrongStream} to a stream that may not read them${s.excused ? `, ${s.excused} excused (a stream reconnecting without a cursor)` : ''}`,
+      'goal: 0 lost, 0 twice, 0 misdelivered',
+      s.missing === 0 && s.doubled === 0 && s.wrongStream === 0 && s.expected > 0,
     );
-    for (const kind of ['health', 'lean sync', 'full sync', 'create', 'report'] as Kind[]) {
-      const t = times.get(kind) ?? [];
-      console.log(
-        `  ${kind.padEnd(10)} ${String(t.length).padStart(6)} requests  p50 ${percentile(t, 50).toFixed(1).padStart(8)} ms  p99 ${percentile(t, 99).toFixed(1).padStart(8)} ms  ${mb(bytes.get(kind) ?? 0).padStart(10)} moved`,
-      );
-    }
-    const healthP99 = percentile(times.get('health') ?? [], 99);
-    const createP99 = percentile(times.get('create') ?? [], 99);
-    const ok = (b: boolean) => (b ? 'met' : 'NOT met');
-    console.log(
-      `  errors: ${errors} (goal 0) ${ok(errors === 0)}${errorSamples.length ? ` — ${errorSamples.join('; ')}` : ''}`,
+    if (s.missingSamples.length) console.log(`    lost, for example: ${s.missingSamples.join('; ')}`);
+    printGoal(
+      'chat streams',
+      `${s.streams} held open, ${s.reconnects} reconnections${s.streamErrors.length ? ` (${s.streamErrors.join('; ')})` : ''}; send to stream p50 ${s.deliveryMs.p50.toFixed(0)} ms, p99 ${s.deliveryMs.p99.toFixed(0)} ms`,
+      'no goal under this load; printed',
+      null,
     );
-    console.log(
-      `  /api/health p99 ${healthP99.toFixed(1)} ms (goal ≤ ${GOALS.healthP99} ms) ${ok(healthP99 <= GOALS.healthP99)}`,
-    );
-    console.log(
-      `  creation p99 ${createP99.toFixed(1)} ms (goal ≤ ${GOALS.createP99} ms) ${ok(createP99 <= GOALS.createP99)}`,
-    );
-    console.log(
-      `  server peak memory ${peak.toFixed(0)} MB, ${baseMemory.toFixed(0)} MB of it before the phones came (goal ≤ ${GOALS.peakMb} MB) ${ok(peak <= GOALS.peakMb)}`,
-    );
-  } finally {
-    running = false;
-    agent.destroy();
-    server.kill('SIGTERM');
-    await Promise.race([new Promise((r) => server.once('exit', r)), sleep(5000).then(() => server.kill('SIGKILL'))]);
-    await mariadb?.stop();
-    rmSync(dir, { recursive: true, force: true });
   }
+  printGoal(
+    'orders',
+    `${work.created.length} created, ${listed} of them listed; ${work.accepted.length} accepted, ${held} of them held by their engineer`,
+    'goal: every one',
+    listed === work.created.length && held === work.accepted.length && work.created.length > 0,
+  );
+  printTimeGoals(rec, kinds, peak, server.baseMb);
 }
 
-if (process.env.LOAD_OFFICE_API) await runOffice();
-else await runPhones();
-// Requests cut off at the end may still hold sockets or timers; the figures are out, so the run ends here.
-process.exit(0);
+function printTimeGoals(rec: Recorder, kinds: string[], peak: number, baseMb: number): void {
+  const all = kinds.flatMap((k) => rec.times.get(k) ?? []);
+  printGoal('request p99, all kinds', `${percentile(all, 99).toFixed(1)} ms`, 'printed; no bound set', null);
+  const healthP99 = percentile(rec.times.get('health') ?? [], 99);
+  const createP99 = percentile(rec.times.get('create') ?? [], 99);
+  printGoal(
+    '/api/health p99',
+    `${healthP99.toFixed(1)} ms`,
+    `goal ≤ ${GOALS.healthP99} ms`,
+    healthP99 <= GOALS.healthP99,
+  );
+  printGoal('creation p99', `${createP99.toFixed(1)} ms`, `goal ≤ ${GOALS.createP99} ms`, createP99 <= GOALS.createP99);
+  printGoal(
+    'server peak memory',
+    `${peak.toFixed(0)} MB, ${baseMb.toFixed(0)} MB of it before the load`,
+    `goal ≤ ${GOALS.peakMb} MB`,
+    peak <= GOALS.peakMb,
+  );
+}
+
+const phoneAccounts = (): Account[] => [
+  ...range(5).map((i) => ({ username: `office_${i}`, roles: ['manager'] })),
+  ...range(5).map((i) => ({ username: `ac_${i}`, roles: ['ac_engineer'] })),
+  ...range(5).map((i) => ({ username: `writer_${i}`, roles: ['sales', 'ac_engineer'] })),
+];
+
+async function runPhones(server: LoadServer, rec: Recorder): Promise<void> {
+  const { api } = server;
+  // Half the phones are the office's, half air-conditioning engineers'; a few accounts each, as in a company.
+  const sessions = await signInAll(
+    api,
+    rec,
+    range(PHONES).map((i) => (i % 10 < 5 ? `office_${i % 10}` : `ac_${(i % 10) - 5}`)),
+  );
+  const writers = await signInAll(
+    api,
+    rec,
+    range(5).map((i) => `writer_${i}`),
+  );
+  const phones: Phone[] = sessions.map((s, i) => ({
+    lean: i % 2 === 0,
+    token: s.token,
+    etag: '',
+    revision: '',
+    orders: [],
+  }));
+  const endAt = Date.now() + SECONDS * 1000;
+  console.log(`${PHONES} phones signed in; running for ${SECONDS} s…`);
+  const roles = [
+    startRole('phones', { api, endAt, phones }),
+    startRole('writers', { api, endAt, writers: writers.map((s) => s.token), photoBytes: PHOTO_BYTES }),
+  ];
+  const pending = roles.map((r) => r.next<RoleResult>('result'));
+  let reports = await Promise.race([Promise.all(pending), sleep(SECONDS * 1000 + DRAIN_MS).then(() => null)]);
+  if (!reports) {
+    // What ended is still counted; what is still running counts as one error.
+    rec.fail('full sync', `requests still running ${DRAIN_MS / 1000} s after the end`);
+    for (const r of roles) r.send({ type: 'stop' });
+    reports = await Promise.all(pending);
+  }
+  for (const r of reports) merge(rec, 'phones', r);
+  const peak = server.peakMb();
+  console.log(
+    `\nload on loopback (${server.engine}), ${SECONDS} s, ${ORDER_COUNT} orders with ${PHOTO_BYTES / 1024} KB photos, ${PHONES} phones:`,
+  );
+  const kinds = ['health', 'lean sync', 'full sync', 'create', 'report'];
+  printKinds(rec, kinds);
+  printErrors(rec);
+  printTimeGoals(rec, kinds, peak, server.baseMb);
+}
+
+async function runRole(role: string): Promise<void> {
+  const channel = roleChannel<Record<string, unknown> & { api: string; endAt: number }>();
+  const start = await channel.start;
+  const rec = new Recorder();
+  channel.on('stop', () => channel.report({ rec: rec.data() }));
+  if (role === 'streams') {
+    const streams = await openStreams(start.api, start.holders as StreamHolder[]);
+    channel.on('expect', (m: { sent: SentMessage[] }) => {
+      void streams.finish(m.sent, STREAM_PATIENCE_MS).then((result) => channel.report({ result }));
+    });
+    channel.tell('opened', {});
+    return new Promise(() => undefined);
+  }
+  if (role === 'office') {
+    const work = await runOffice(start as unknown as OfficeStart, rec);
+    return channel.report({ rec: rec.data(), work });
+  }
+  if (role === 'staff')
+    await Promise.all((start.phones as StaffPhone[]).map((p) => staffLoop(start.api, rec, p, start.endAt)));
+  if (role === 'phones')
+    await Promise.all((start.phones as Phone[]).map((p) => phoneLoop(start.api, rec, p, start.endAt)));
+  if (role === 'writers')
+    await runWriters(start.api, rec, start.writers as string[], start.photoBytes as number, start.endAt);
+  channel.report({ rec: rec.data() });
+}
+
+const PROFILED_ROUTES = [
+  'POST /api/orders',
+  'POST /api/orders/:id/accept',
+  'PATCH /api/orders/:id/install-status',
+  'POST /api/chat/send',
+  'GET /api/health',
+];
+
+if (process.env.LOAD_ROLE) await runRole(process.env.LOAD_ROLE);
+else {
+  for (const engine of ENGINES) {
+    const accounts = SCENARIO === 'staff' ? staffAccounts() : phoneAccounts();
+    console.log(
+      `${engine}: seeding ${ORDER_COUNT} orders with ${PHOTO_BYTES / 1024} KB photos in the server's process…`,
+    );
+    const server = await startLoadServer({
+      engine,
+      orders: ORDER_COUNT,
+      photoBytes: PHOTO_BYTES,
+      accounts,
+      profile: PROFILE,
+    });
+    const rec = new Recorder();
+    try {
+      await (SCENARIO === 'staff' ? runStaff(server, rec) : runPhones(server, rec));
+    } finally {
+      const profile = await server.stop();
+      if (profile) printProfile(profile, PROFILED_ROUTES);
+    }
+  }
+  closeAgent();
+  // Requests cut off at the end may still hold sockets or timers; the figures are out, so the run ends here.
+  process.exit(0);
+}

@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, MysqlDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, type Dialect as KyselyDialect, MysqlDialect, SqliteDialect } from 'kysely';
 import { createPool } from 'mysql2';
+import { type QueryTrace, tracedDialect } from './trace';
 import type { Tables } from './types';
 
 export type Dialect = 'sqlite' | 'mysql';
@@ -18,24 +19,32 @@ export interface Database {
  * Both engines hand timestamps back as UTC text and booleans as 0/1, so the
  * services above see one shape of row.
  */
-export function openDatabase(url: string): Database {
-  if (url.startsWith('sqlite:')) return openSqlite(url.slice('sqlite:'.length));
-  if (url.startsWith('mysql:') || url.startsWith('mariadb:')) return openMysql(url.replace(/^mariadb:/, 'mysql:'));
+export function openDatabase(url: string, options: OpenOptions = {}): Database {
+  if (url.startsWith('sqlite:')) return openSqlite(url.slice('sqlite:'.length), options);
+  if (url.startsWith('mysql:') || url.startsWith('mariadb:'))
+    return openMysql(url.replace(/^mariadb:/, 'mysql:'), options);
   throw new Error('DATABASE_URL must start with sqlite: or mysql://');
 }
 
-function openSqlite(path: string): Database {
+export interface OpenOptions {
+  /** Told of every connection wait and statement; for benchmarks. */
+  trace?: QueryTrace;
+}
+
+const traced = (dialect: KyselyDialect, trace?: QueryTrace) => (trace ? tracedDialect(dialect, trace) : dialect);
+
+function openSqlite(path: string, options: OpenOptions): Database {
   const file = path === '' || path === ':memory:' ? ':memory:' : path;
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Tables>({ dialect: traced(new SqliteDialect({ database: sqlite }), options.trace) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-function openMysql(url: string): Database {
+function openMysql(url: string, options: OpenOptions): Database {
   const pool = createPool({
     uri: url,
     charset: 'utf8mb4_unicode_ci',
@@ -45,14 +54,13 @@ function openMysql(url: string): Database {
     supportBigNumbers: true,
     connectionLimit: 10,
   });
-  const db = new Kysely<Tables>({
-    dialect: new MysqlDialect({
-      pool,
-      onCreateConnection: async (connection) => {
-        await connection.executeQuery(CompiledQuery.raw("SET time_zone = '+00:00'"));
-      },
-    }),
+  const dialect = new MysqlDialect({
+    pool,
+    onCreateConnection: async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw("SET time_zone = '+00:00'"));
+    },
   });
+  const db = new Kysely<Tables>({ dialect: traced(dialect, options.trace) });
   return { db, dialect: 'mysql', close: () => db.destroy() };
 }
 

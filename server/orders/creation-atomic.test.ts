@@ -20,6 +20,7 @@ import { buildApp } from '../app';
 import { type Database, type Dialect, openDatabase } from '../db/connect';
 import { ensureSchema } from '../schema';
 import { loadSettings } from '../settings';
+import { photoRef } from './photos';
 
 /** Holds the server's queries right after its first insert into `alerts` until `release` is called. */
 class PauseAfterAlertInsert implements KyselyPlugin {
@@ -119,6 +120,26 @@ describe.each(DIALECTS)('order creation as one transaction on %s', (dialect) => 
     pause.open();
     expect((await answer).statusCode).toBe(201);
     expect(await seen('ATOM-1', '735000001')).toEqual({ orders: 1, alerts: 1, accounts: 1 });
+  });
+
+  it('commits the order already stamped with a new revision and its photo reference, so no sweep must read it back', async () => {
+    const sales = await makeUser(server, ['sales']);
+    const counter = () => onlooker.db.selectFrom('orders_revision').select('revision').executeTakeFirstOrThrow();
+    const before = Number((await counter()).revision);
+    const photo = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ';
+    const res = await api(server, 'POST', '/orders', {
+      as: sales,
+      body: orderBody({ invoiceNumber: 'ATOM-STAMP', invoiceImage: photo }),
+    });
+    expect(res.statusCode).toBe(201);
+    const row = await onlooker.db
+      .selectFrom('orders')
+      .select(['row_revision', 'invoice_image_ref', 'system_photo_ref'])
+      .where('id', '=', Number(res.json().order.id))
+      .executeTakeFirstOrThrow();
+    expect(Number(row.row_revision)).toBeGreaterThan(before);
+    expect(Number(row.row_revision)).toBe(Number((await counter()).revision));
+    expect(row).toMatchObject({ invoice_image_ref: photoRef(photo), system_photo_ref: null });
   });
 
   it.each([

@@ -13,31 +13,43 @@ export interface CustomerDetails {
   invoiceNumber: string;
 }
 
-/** What creating an order does to the customer's account, worked out before anything is written. */
+/**
+ * What creating an order does to the customer's account, worked out before
+ * anything is written. The new password's hash is still being made in the
+ * worker pool when the plan is handed out, so the order's own writes go on
+ * meanwhile; writing the plan waits for it.
+ */
 export type CustomerAccountPlan =
-  | { kind: 'create'; customer: CustomerDetails; hash: string }
+  | { kind: 'create'; customer: CustomerDetails; hash: Promise<string> }
   /** `hash` null: the invoice number is the password already, so it is neither hashed again nor changed. */
-  | { kind: 'refresh'; id: number; name: string; hash: string | null }
+  | { kind: 'refresh'; id: number; name: string; hash: Promise<string | null> }
   | { kind: 'leave' };
+
+/** A promise whose failure is taken up later, by whoever waits for it; until then it is not an unhandled one. */
+function later<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined);
+  return p;
+}
 
 /**
  * The customer signs in to the portal with their phone as user name and the
  * number of their latest invoice as password. A staff account that happens
- * to carry the same user name is never touched. The hashing happens here, off
- * the main thread and before any write, so the writes can share one short
- * transaction with the order.
+ * to carry the same user name is never touched. The hashing happens off the
+ * main thread and is started here, before any write.
  */
 export async function planCustomerAccount(database: Database, customer: CustomerDetails): Promise<CustomerAccountPlan> {
   const existing = await findUserByUsername(database, customer.phone);
-  if (!existing) return { kind: 'create', customer, hash: await hashPassword(customer.invoiceNumber) };
+  if (!existing) return { kind: 'create', customer, hash: later(hashPassword(customer.invoiceNumber)) };
   if (!holdsRole(parseRoles(existing), 'customer')) return { kind: 'leave' };
-  const unchanged = await verifyPassword(customer.invoiceNumber, existing.password);
-  return {
-    kind: 'refresh',
-    id: Number(existing.id),
-    name: customer.name,
-    hash: unchanged ? null : await hashPassword(customer.invoiceNumber),
-  };
+  const hash = verifyPassword(customer.invoiceNumber, existing.password).then((unchanged) =>
+    unchanged ? null : hashPassword(customer.invoiceNumber),
+  );
+  return { kind: 'refresh', id: Number(existing.id), name: customer.name, hash: later(hash) };
+}
+
+/** Resolves once the plan's password is hashed (or its hashing failed, which writing the plan then reports). */
+export async function planHashed(plan: CustomerAccountPlan | null): Promise<void> {
+  if (plan && plan.kind !== 'leave') await plan.hash.catch(() => undefined);
 }
 
 /** Writes a plan. A new password ends the sessions signed in with the old one. */
@@ -52,7 +64,7 @@ export async function applyCustomerAccount(database: Database, plan: CustomerAcc
         username: customer.phone,
         phone: customer.phone,
         name: customer.name,
-        password: plan.hash,
+        password: await plan.hash,
         role_title: CUSTOMER_ROLE_TITLE,
         roles: JSON.stringify(['customer']),
         active: 1,
@@ -62,10 +74,11 @@ export async function applyCustomerAccount(database: Database, plan: CustomerAcc
       .execute();
     return;
   }
+  const hash = await plan.hash;
   await database.db
     .updateTable('users')
-    .set({ name: plan.name, updated_at: now, ...(plan.hash ? { password: plan.hash } : {}) })
+    .set({ name: plan.name, updated_at: now, ...(hash ? { password: hash } : {}) })
     .where('id', '=', plan.id)
     .execute();
-  if (plan.hash) await revokeUserTokens(database, plan.id);
+  if (hash) await revokeUserTokens(database, plan.id);
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { addMissingColumns, type ColumnDef, createTableIfMissing } from '../db/columns';
 import type { Database } from '../db/connect';
 import type { Tables } from '../db/types';
@@ -57,27 +57,61 @@ function isUnknownColumn(err: unknown): boolean {
 }
 
 /** Deadlocks between two stamps are answered by one retry; InnoDB rolls the loser back whole. */
-function isDeadlock(err: unknown): boolean {
+export function isDeadlock(err: unknown): boolean {
   const e = err as { errno?: number };
   return e.errno === 1213 || e.errno === 1205;
 }
 
-async function moveCounter(trx: Transaction<Tables>, forgetDeltas: boolean): Promise<number> {
-  await trx
+/** Moves the counter on by one and answers its new value, in the one round trip of the update itself. */
+async function incrementCounter(trx: Transaction<Tables>, dialect: Database['dialect']): Promise<number> {
+  if (dialect === 'mysql') {
+    // LAST_INSERT_ID(expr) hands the new value back in the update's own answer, so no read follows it.
+    const r =
+      await sql`UPDATE ${sql.table(REVISION_TABLE)} SET revision = LAST_INSERT_ID(revision + 1) WHERE id = ${REVISION_ROW_ID}`.execute(
+        trx,
+      );
+    return Number(r.insertId ?? 0);
+  }
+  const row = await trx
     .updateTable(REVISION_TABLE)
     .set((eb) => ({ revision: eb('revision', '+', 1) }))
     .where('id', '=', REVISION_ROW_ID)
-    .execute();
-  const row = await trx
-    .selectFrom(REVISION_TABLE)
-    .select('revision')
-    .where('id', '=', REVISION_ROW_ID)
+    .returning('revision')
     .executeTakeFirst();
-  const revision = Number(row?.revision ?? 0);
+  return Number(row?.revision ?? 0);
+}
+
+async function moveCounter(
+  trx: Transaction<Tables>,
+  dialect: Database['dialect'],
+  forgetDeltas: boolean,
+): Promise<number> {
+  const revision = await incrementCounter(trx, dialect);
   if (forgetDeltas) {
     await trx.updateTable(REVISION_TABLE).set({ delta_floor: revision }).where('id', '=', REVISION_ROW_ID).execute();
   }
   return revision;
+}
+
+/**
+ * For a writer holding its own transaction over one new or changed row:
+ * moves the counter and stamps the row there, with the photo hashes the
+ * writer already has in hand, so the photos are not read back. Called last
+ * before the commit, the counter row stays locked only from here to it, and
+ * a reader sees the new revision and the row together.
+ */
+export async function stampRowInTransaction(
+  trx: Transaction<Tables>,
+  dialect: Database['dialect'],
+  id: number,
+  photoRefs: Record<string, string | null>,
+): Promise<void> {
+  const revision = await moveCounter(trx, dialect, false);
+  await trx
+    .updateTable('orders')
+    .set({ ...photoRefs, row_revision: revision })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** One transaction: lock up to a batch of unstamped rows, move the counter, stamp them. Answers how many. */
@@ -94,7 +128,7 @@ async function stampBatch(database: Database, forgetDeltas: boolean, withRows: b
       if (database.dialect === 'mysql') pending = pending.forUpdate();
       rows = await pending.execute();
     }
-    const revision = await moveCounter(trx, forgetDeltas);
+    const revision = await moveCounter(trx, database.dialect, forgetDeltas);
     for (const row of rows) {
       const refs = Object.fromEntries(PHOTO_FIELDS.map((p) => [p.refColumn, photoRef(row[p.column])]));
       await trx
