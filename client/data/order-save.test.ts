@@ -113,6 +113,29 @@ describe('saveOrder', () => {
     expect(stored()[0]).toMatchObject({ id: '31', customerName: 'سعيد' });
     expect(announced.at(-1)).toEqual(['orders']);
   });
+
+  it.each([
+    { case: 'sent at once', replies: [ok()] },
+    { case: 'kept offline and sent later', replies: [offline(), ok()] },
+  ])('an edit of an order whose photo never reached this phone leaves the photo out ($case)', async ({ replies }) => {
+    const tries = replies.length;
+    const server = new FakeServer().on('PUT /orders/31', [...replies]);
+    const ref = '92b50d817f1c5878215704d3f89ba9a4';
+    const { store } = signedIn(server, [makeOrderRecord({ id: '31', invoiceImage: ref })]);
+    await store.saveOrder({ customerName: 'سعيد', invoiceImage: ref }, '31');
+    if (store.outbox.waiting.length > 0) {
+      expect(store.orders.find((o) => o.id === '31')?.invoiceImage).toBe(ref);
+      await store.fetchAllData();
+    }
+    const sent = server.seen.filter((r) => r.method === 'PUT').map((r) => r.body as Record<string, unknown>);
+    expect(sent).toHaveLength(tries);
+    for (const body of sent) {
+      expect(body.customerName).toBe('سعيد');
+      expect('invoiceImage' in body).toBe(false);
+    }
+    expect(store.outbox.waiting).toHaveLength(0);
+    expect(store.outbox.failed).toHaveLength(0);
+  });
 });
 
 describe('announcements of record operations', () => {

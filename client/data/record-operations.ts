@@ -84,19 +84,22 @@ export const createOrder = (store: OperationParts, orderData: unknown) =>
 /**
  * An invoice photo still named by its reference was never fetched to this
  * phone, so it was not changed: the key is left out and the server keeps
- * its photo.
+ * its photo. Sent as it stands, the server would refuse the whole edit.
  */
-export function updateOrder(store: OperationParts, id: unknown, orderData: unknown): Promise<ApiReply | null> {
-  let body = orderData;
+function withoutUnfetchedPhoto<T>(orderData: T): T {
   if (
     orderData &&
     typeof orderData === 'object' &&
     isPhotoRef((orderData as { invoiceImage?: unknown }).invoiceImage)
   ) {
     const { invoiceImage: _unchanged, ...rest } = orderData as Record<string, unknown>;
-    body = rest;
+    return rest as T;
   }
-  return changeThenSync(store, `/orders/${idPath(id)}`, 'PUT', body);
+  return orderData;
+}
+
+export function updateOrder(store: OperationParts, id: unknown, orderData: unknown): Promise<ApiReply | null> {
+  return changeThenSync(store, `/orders/${idPath(id)}`, 'PUT', withoutUnfetchedPhoto(orderData));
 }
 
 function installReportBody(
@@ -299,7 +302,7 @@ export async function saveOrder(store: OperationParts, payload: OrderFields, edi
 }
 
 async function saveOrderEdit(store: OperationParts, id: string, payload: OrderFields): Promise<SaveOutcome> {
-  const result = await performFieldAction(store, 'edit', id, payload as Record<string, unknown>);
+  const result = await performFieldAction(store, 'edit', id, withoutUnfetchedPhoto(payload) as Record<string, unknown>);
   if (result.outcome === 'keptOffline') {
     return { outcome: 'keptOffline', draft: result.order ?? ({ ...payload, id } as OrderRecord) };
   }
