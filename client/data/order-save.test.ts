@@ -3,7 +3,7 @@ import { makeOrderRecord } from '../../tests/helpers/order-records';
 import { MemoryPhotoVault } from './photo-vault';
 import type { OrderRecord } from './records';
 import { ApiError } from './request-client';
-import { deferred, type FakeReply, FakeServer, makeStore, memoryStorage, USER_A } from './test-fakes';
+import { deferred, type FakeReply, FakeServer, makeStore, memoryStorage, type SeenRequest, USER_A } from './test-fakes';
 
 const offline = () => new TypeError('Failed to fetch');
 const ok = (body: object = {}) => ({ status: 200, body: { success: true, ...body } });
@@ -54,6 +54,28 @@ describe('saveOrder', () => {
     expect(store.orders.map((o) => o.id)).toEqual([result.draft.id, '3']);
     expect(stored()[0]).toEqual(result.draft);
     expect(announced).toEqual([['orders']]);
+  });
+
+  it('uploads a draft with the key and the very body of its first try, and a draft edited since under a new key', async () => {
+    const server = new FakeServer().on('POST /orders', [offline(), offline(), ok()]);
+    const { store } = signedIn(server);
+    const result = await store.saveOrder({ ...FIELDS, deliveryUserId: '44', deliveryUserName: 'سالم' });
+    const first = server.seen[0] as SeenRequest;
+    expect(first.body).toEqual({ ...FIELDS, deliveryUserId: '44', deliveryUserName: 'سالم' });
+    expect(first.headers['Idempotency-Key']).toMatch(/^[\w-]{22}$/);
+
+    await store.fetchAllData();
+    const upload = server.seen.filter((r) => r.method === 'POST')[1] as SeenRequest;
+    expect(upload.body).toEqual(first.body);
+    expect(upload.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
+
+    if (result.outcome !== 'keptOffline') throw new Error('kept nothing');
+    await store.saveOrder({ customerName: 'اسم آخر' }, String(result.draft.id));
+    await store.fetchAllData();
+    const edited = server.seen.filter((r) => r.method === 'POST')[2] as SeenRequest;
+    expect(edited.body).toEqual({ ...(first.body as object), customerName: 'اسم آخر' });
+    expect(edited.headers['Idempotency-Key']).not.toBe(first.headers['Idempotency-Key']);
+    expect(store.orders.some((o) => o._offlineDraft)).toBe(false);
   });
 
   it('edits a draft on the phone itself, sending nothing', async () => {

@@ -4,9 +4,10 @@ import { isConnectionFailure, markConnectionFailure } from './connection-failure
 import { type ActionOutcome, performFieldAction } from './field-actions';
 import type { AlertsCache } from './list-cache';
 import { failureText, type Logger } from './log';
-import { newOrderDraft, type OrderFields } from './offline-drafts';
+import { creationBody, newOrderDraft, type OrderFields } from './offline-drafts';
 import type { OrderCache } from './order-cache';
-import type { Outbox } from './outbox';
+import { OUTBOX_HEADER, type Outbox } from './outbox';
+import { newActionKey } from './outbox-actions';
 import type { ApiReply, OrderRecord } from './records';
 import { ApiError, type RequestClient } from './request-client';
 import type { SessionState } from './session';
@@ -285,16 +286,23 @@ export async function saveOrder(store: OperationParts, payload: OrderFields, edi
   }
   if (id !== '') return saveOrderEdit(store, id, payload);
   const endpoint = '/orders';
+  // Built before the request leaves: a request that stalls on the way may still reach the server after
+  // the draft was uploaded, and the key it shares with the draft's upload makes the server answer it
+  // with the order it made rather than make a second.
+  const createdBy = store.session.savedUser?.name ?? '';
+  const order = newOrderDraft(payload, new Date(), createdBy, newActionKey());
   let reply: ApiReply | null;
   try {
-    reply = await changeThenSync(store, endpoint, 'POST', payload);
+    reply = await store.requests.apiCall(endpoint, 'POST', creationBody(order), false, {
+      [OUTBOX_HEADER]: order._sendKey as string,
+    });
   } catch (err) {
     if (!isConnectionFailure(err)) throw err;
-    const createdBy = store.session.savedUser?.name ?? '';
-    const draft = store.orders.addOfflineDraft(newOrderDraft(payload, new Date(), createdBy));
+    const draft = store.orders.addOfflineDraft(order);
     store.changes.announce('orders');
     return { outcome: 'keptOffline', draft };
   }
+  await store.sync.fetchAllData();
   if (reply?.success === false) {
     throw new ApiError(typeof reply.message === 'string' ? reply.message : '', 200, endpoint);
   }

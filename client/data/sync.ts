@@ -2,8 +2,9 @@ import { applyOrderDelta, isOrderDelta } from '../../common/order-delta';
 import type { ChangeFeed, ChangeKind } from './changes';
 import type { AlertsCache, UsersCache } from './list-cache';
 import { failureText, type Logger } from './log';
-import { invoiceOf, pendingDrafts } from './offline-drafts';
+import { creationBody, invoiceOf, pendingDrafts } from './offline-drafts';
 import type { OrderCache } from './order-cache';
+import { OUTBOX_HEADER } from './outbox';
 import type { AlertRecord, ApiReply, OrderRecord, UserRecord } from './records';
 import type { RequestClient } from './request-client';
 import type { SessionState } from './session';
@@ -111,7 +112,10 @@ export class Synchroniser {
     for (const draft of drafts) {
       const invoice = invoiceOf(draft);
       try {
-        const reply = await requests.apiCall('/orders', 'POST', draft);
+        // Drafts kept by an earlier version carry no key and go as they always went.
+        const key = draft._sendKey;
+        const extra: Record<string, string> = key ? { [OUTBOX_HEADER]: key } : {};
+        const reply = await requests.apiCall('/orders', 'POST', creationBody(draft), false, extra);
         if (reply?.success) uploaded.add(invoice);
         else log.warn(`offline draft ${invoice} was not accepted; it stays for the next synchronisation`);
       } catch (err) {

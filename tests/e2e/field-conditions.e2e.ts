@@ -417,6 +417,22 @@ describe('field conditions', () => {
     editsToCheck.push({ ...s1 });
     actions += 1;
 
+    // A new order whose request stalls on the way: the page gives up and keeps a draft, and the
+    // network hands the stalled request to the server only after the draft has been uploaded.
+    const s4 = entry(4, 'سالم الرابع');
+    const stalled = holdNext(sales.page, (u, m) => m === 'POST' && u.pathname === '/api/orders');
+    const typingStalled = enterOrder(sales, s4, ORDER_KEPT);
+    const stalledRoute = await stalled.arrived;
+    const stalledRequest = {
+      headers: await stalledRoute.request().allHeaders(),
+      body: stalledRoute.request().postData(),
+    };
+    await cutBeforeServer(sales, stalledRoute);
+    await typingStalled;
+    await stalled.release();
+    orders.set(s4.invoiceNumber, s4);
+    actions += 1;
+
     const reportLost = holdNext(engineer.page, (u) => u.pathname === `/api/orders/${e3.id}/install-status`);
     await report(engineer, e3.id, 'installed', 'تم التركيب بعد انقطاع');
     await cutBeforeServer(engineer, await reportLost.arrived);
@@ -452,6 +468,17 @@ describe('field conditions', () => {
     await offline(false, ...everyone);
     for (const p of everyone) await expect.poll(() => unsent(p), { timeout: 30_000 }).toEqual(SETTLED);
     await checkEdits();
+    const late = await fetch(`${server.origin}/api/orders`, {
+      method: 'POST',
+      headers: Object.fromEntries(
+        Object.entries(stalledRequest.headers).filter(([name]) =>
+          ['content-type', 'accept', 'authorization', 'idempotency-key'].includes(name),
+        ),
+      ),
+      body: stalledRequest.body,
+    });
+    // The server knows the stalled request by its key: it answers with the order the draft's upload made.
+    expect(late.headers.get('idempotent-replayed')).toBe('true');
 
     // The server holds each order once, as last saved.
     const listing = await serverOrders();
