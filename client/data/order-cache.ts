@@ -248,6 +248,13 @@ export class OrderCache {
     return draft;
   }
 
+  /** Forgets a draft the server has answered for; false when the list holds none with this id. */
+  removeDraft(id: unknown): boolean {
+    if (!this.hasDraft(id)) return false;
+    this.replace(this.orders.filter((o) => !(o._offlineDraft === true && String(o.id) === String(id))));
+    return true;
+  }
+
   /**
    * Changes a draft that has not reached the server yet: it has no server
    * id to send an edit to, so the cached record itself takes the new values

@@ -78,6 +78,20 @@ describe('saveOrder', () => {
     expect(store.orders.some((o) => o._offlineDraft)).toBe(false);
   });
 
+  it('keeps a new order in storage while its request is on the way, and drops it once the server answered', async () => {
+    const answer = deferred<{ status: number; body: object }>();
+    const server = new FakeServer().on('POST /orders', answer.promise);
+    const { store, stored, announced } = signedIn(server);
+    const saving = store.saveOrder(FIELDS);
+    // What a page opened after this one closed would find.
+    expect(stored()).toMatchObject([{ ...FIELDS, _offlineDraft: true }]);
+    expect(announced).toEqual([]);
+    answer.resolve({ status: 201, body: { success: true } });
+    await saving;
+    expect(stored().some((o) => o._offlineDraft)).toBe(false);
+    expect(server.count('POST /orders')).toBe(1);
+  });
+
   it('edits a draft on the phone itself, sending nothing', async () => {
     const draft = makeOrderRecord({ id: 'draft-1', invoiceNumber: 'D1', customerName: 'قديم', _offlineDraft: true });
     const server = new FakeServer();

@@ -286,22 +286,26 @@ export async function saveOrder(store: OperationParts, payload: OrderFields, edi
   }
   if (id !== '') return saveOrderEdit(store, id, payload);
   const endpoint = '/orders';
-  // Built before the request leaves: a request that stalls on the way may still reach the server after
-  // the draft was uploaded, and the key it shares with the draft's upload makes the server answer it
-  // with the order it made rather than make a second.
+  // Kept as a draft before the request leaves, as the outbox keeps its actions, so a page closed
+  // mid-way still has the order. The key it shares with the draft's later uploads makes the server
+  // answer a request that stalled on the way, and reached it after an upload, with the order it
+  // already made rather than make a second.
   const createdBy = store.session.savedUser?.name ?? '';
-  const order = newOrderDraft(payload, new Date(), createdBy, newActionKey());
+  const draft = store.orders.addOfflineDraft(newOrderDraft(payload, new Date(), createdBy, newActionKey()));
   let reply: ApiReply | null;
   try {
-    reply = await store.requests.apiCall(endpoint, 'POST', creationBody(order), false, {
-      [OUTBOX_HEADER]: order._sendKey as string,
+    reply = await store.requests.apiCall(endpoint, 'POST', creationBody(draft), false, {
+      [OUTBOX_HEADER]: draft._sendKey as string,
     });
   } catch (err) {
-    if (!isConnectionFailure(err)) throw err;
-    const draft = store.orders.addOfflineDraft(order);
+    if (!isConnectionFailure(err)) {
+      store.orders.removeDraft(draft.id);
+      throw err;
+    }
     store.changes.announce('orders');
     return { outcome: 'keptOffline', draft };
   }
+  store.orders.removeDraft(draft.id);
   await store.sync.fetchAllData();
   if (reply?.success === false) {
     throw new ApiError(typeof reply.message === 'string' ? reply.message : '', 200, endpoint);

@@ -407,6 +407,19 @@ describe('field conditions', () => {
     for (const p of everyone) await expect.poll(() => unsent(p)).toEqual(SETTLED);
     await checkEdits();
 
+    // The phone closed while a new order is on its way: the page that opens next still has it.
+    const s5 = entry(5, 'سالم الخامس');
+    const closing = holdNext(sales.page, (u, m) => m === 'POST' && u.pathname === '/api/orders');
+    void enterOrder(sales, s5, ORDER_KEPT).catch(() => undefined);
+    const closingRoute = await closing.arrived;
+    await stored(sales);
+    await sales.page.reload();
+    await closingRoute.abort('internetdisconnected').catch(() => undefined);
+    await closing.release();
+    await sales.page.waitForSelector('#main-view:not([hidden]) #filter-section .pill');
+    orders.set(s5.invoiceNumber, s5);
+    actions += 1;
+
     // Cut in flight before the server saw it: the request never arrives, the page must send it again.
     const editCut = holdNext(sales.page, (u, m) => m === 'PUT' && u.pathname === `/api/orders/${s1Id}`);
     const editing = editCustomerName(sales, s1Id, 'سالم الأول مرة ثالثة', ORDER_KEPT);
