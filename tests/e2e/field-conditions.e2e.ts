@@ -117,7 +117,7 @@ const SETTLED = { actions: 0, failed: [], drafts: 0, messages: [] };
  * The next request matching `match` is held until the test lets it go: the
  * way to be cut off while a request is on its way.
  */
-function holdNext(page: Page, match: (url: URL, method: string) => boolean) {
+async function holdNext(page: Page, match: (url: URL, method: string) => boolean) {
   let held: ((r: Route) => void) | null = null;
   const arrived = new Promise<Route>((resolve) => {
     held = resolve;
@@ -129,10 +129,11 @@ function holdNext(page: Page, match: (url: URL, method: string) => boolean) {
     held = null;
     take(route);
   };
-  void page.route(() => true, handler);
+  const everything = () => true;
+  await page.route(everything, handler);
   return {
     arrived,
-    release: () => page.unroute(() => true, handler),
+    release: () => page.unroute(everything, handler),
   };
 }
 
@@ -372,7 +373,7 @@ describe('field conditions', () => {
 
     // Cut in flight, after the server acted: the new order, the second report and a message.
     const s3 = entry(3, 'سالم الثالث');
-    const creation = holdNext(sales.page, (u, m) => m === 'POST' && u.pathname === '/api/orders');
+    const creation = await holdNext(sales.page, (u, m) => m === 'POST' && u.pathname === '/api/orders');
     const typing = enterOrder(sales, s3, ORDER_KEPT);
     await cutAfterServer(sales, await creation.arrived);
     await typing;
@@ -380,7 +381,7 @@ describe('field conditions', () => {
     orders.set(s3.invoiceNumber, s3);
     actions += 1;
 
-    const reportCut = holdNext(engineer.page, (u) => u.pathname === `/api/orders/${e2.id}/install-status`);
+    const reportCut = await holdNext(engineer.page, (u) => u.pathname === `/api/orders/${e2.id}/install-status`);
     await report(engineer, e2.id, 'failed', 'العميل غير موجود في الموقع');
     await cutAfterServer(engineer, await reportCut.arrived);
     await reportSaved(engineer, ACTION_KEPT);
@@ -388,7 +389,7 @@ describe('field conditions', () => {
     reports.set(e2.id, { status: INSTALL_STATUS.failed, notes: 'العميل غير موجود في الموقع', ...e2 });
     actions += 1;
 
-    const sendCut = holdNext(chatter.page, (u) => u.pathname === '/api/chat/send');
+    const sendCut = await holdNext(chatter.page, (u) => u.pathname === '/api/chat/send');
     const cutText = `انقطع الخط أثناء الإرسال ${run}`;
     const typed = chatLine(cutText);
     await cutAfterServer(chatter, await sendCut.arrived);
@@ -409,7 +410,7 @@ describe('field conditions', () => {
 
     // The phone closed while a new order is on its way: the page that opens next still has it.
     const s5 = entry(5, 'سالم الخامس');
-    const closing = holdNext(sales.page, (u, m) => m === 'POST' && u.pathname === '/api/orders');
+    const closing = await holdNext(sales.page, (u, m) => m === 'POST' && u.pathname === '/api/orders');
     void enterOrder(sales, s5, ORDER_KEPT).catch(() => undefined);
     const closingRoute = await closing.arrived;
     await stored(sales);
@@ -421,7 +422,7 @@ describe('field conditions', () => {
     actions += 1;
 
     // Cut in flight before the server saw it: the request never arrives, the page must send it again.
-    const editCut = holdNext(sales.page, (u, m) => m === 'PUT' && u.pathname === `/api/orders/${s1Id}`);
+    const editCut = await holdNext(sales.page, (u, m) => m === 'PUT' && u.pathname === `/api/orders/${s1Id}`);
     const editing = editCustomerName(sales, s1Id, 'سالم الأول مرة ثالثة', ORDER_KEPT);
     await cutBeforeServer(sales, await editCut.arrived);
     await editing;
@@ -433,7 +434,7 @@ describe('field conditions', () => {
     // A new order whose request stalls on the way: the page gives up and keeps a draft, and the
     // network hands the stalled request to the server only after the draft has been uploaded.
     const s4 = entry(4, 'سالم الرابع');
-    const stalled = holdNext(sales.page, (u, m) => m === 'POST' && u.pathname === '/api/orders');
+    const stalled = await holdNext(sales.page, (u, m) => m === 'POST' && u.pathname === '/api/orders');
     const typingStalled = enterOrder(sales, s4, ORDER_KEPT);
     const stalledRoute = await stalled.arrived;
     const stalledRequest = {
@@ -446,7 +447,7 @@ describe('field conditions', () => {
     orders.set(s4.invoiceNumber, s4);
     actions += 1;
 
-    const reportLost = holdNext(engineer.page, (u) => u.pathname === `/api/orders/${e3.id}/install-status`);
+    const reportLost = await holdNext(engineer.page, (u) => u.pathname === `/api/orders/${e3.id}/install-status`);
     await report(engineer, e3.id, 'installed', 'تم التركيب بعد انقطاع');
     await cutBeforeServer(engineer, await reportLost.arrived);
     await reportSaved(engineer, ACTION_KEPT);
@@ -454,7 +455,7 @@ describe('field conditions', () => {
     reports.set(e3.id, { status: INSTALL_STATUS.installed, notes: 'تم التركيب بعد انقطاع', ...e3 });
     actions += 1;
 
-    const sendLost = holdNext(chatter.page, (u) => u.pathname === '/api/chat/send');
+    const sendLost = await holdNext(chatter.page, (u) => u.pathname === '/api/chat/send');
     const lostText = `رسالة لم تصل في المرة الأولى ${run}`;
     const typedLost = chatLine(lostText);
     await cutBeforeServer(chatter, await sendLost.arrived);
@@ -545,11 +546,12 @@ describe('field conditions', () => {
     await openTeamRoom(sales);
     await expect.poll(() => bubbleIds(sales)).toEqual(serverIds);
     await sales.page.click('#whatsapp-chat-modal .wa-back');
-    await expect
-      .poll(() =>
-        sales.page.textContent(`#support-container .chat-card[data-receiver-id="${TEAM_ROOM}"] .chat-card-preview`),
-      )
-      .toContain(caption);
+    const roomPreview = (p: Person) =>
+      p.page.textContent(`#support-container .chat-card[data-receiver-id="${TEAM_ROOM}"] .chat-card-preview`);
+    await expect.poll(() => roomPreview(sales)).toContain(caption);
+    // The engineer never opened the room: the page's own periodic check brings the list up to date.
+    await engineer.page.click('#nav-tab-support');
+    await expect.poll(() => roomPreview(engineer), { timeout: 40_000 }).toContain(caption);
     // Nothing failed in front of anyone: the only questions and answers were the acceptances'.
     for (const p of everyone)
       expect(
