@@ -35,6 +35,10 @@ export interface OrderRecord {
   deliveryUserName: string;
   /** Kept on the phone only: an order the server does not have yet. */
   _offlineDraft?: boolean;
+  /** Kept on the phone only: the Idempotency-Key its creation travels under, first time and every upload after. */
+  _sendKey?: string;
+  /** Kept on the phone only: the fields its creation sends, so every upload sends what the first try sent. */
+  _sentFields?: string[];
 }
 
 export const CATEGORY_AC = 'مكيفات';

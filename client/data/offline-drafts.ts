@@ -49,12 +49,31 @@ export function pendingDrafts(cached: OrderRecord[], known: ReadonlySet<string>)
   return drafts;
 }
 
+/** The fields a creation sends: those the editor gave a value. */
+const sentFields = (fields: OrderFields) =>
+  Object.entries(fields)
+    .filter(([, value]) => value !== undefined)
+    .map(([key]) => key);
+
+/**
+ * What a keyed creation sends: the same fields with the same values on the
+ * first try and on every upload after it, so the server's record of the key
+ * matches and a request that reached it late is answered with the order it
+ * already made. A draft of an earlier version goes whole, as it always went.
+ */
+export function creationBody(draft: OrderRecord): Record<string, unknown> {
+  const fields = draft._sentFields;
+  if (!Array.isArray(fields)) return { ...draft };
+  const record = draft as unknown as Record<string, unknown>;
+  return Object.fromEntries(fields.filter((f) => f in record).map((f) => [f, record[f]]));
+}
+
 /**
  * A new order as the list shows it until the next synchronisation uploads
  * it: the entered fields and the states a new order starts in, as the
  * server would give them.
  */
-export function newOrderDraft(fields: OrderFields, now: Date, createdBy: string): OrderRecord {
+export function newOrderDraft(fields: OrderFields, now: Date, createdBy: string, sendKey?: string): OrderRecord {
   const { deliveryUserId, deliveryUserName, ...entered } = fields;
   return withDraftMark({
     ...(entered as OrderRecord),
@@ -66,5 +85,6 @@ export function newOrderDraft(fields: OrderFields, now: Date, createdBy: string)
     createdAt: now.toISOString(),
     deliveryUserId: deliveryUserId ? deliveryUserId : null,
     deliveryUserName: deliveryUserId ? (deliveryUserName ?? '') : '',
+    ...(sendKey ? { _sendKey: sendKey, _sentFields: sentFields(fields) } : {}),
   });
 }

@@ -1,6 +1,7 @@
 import { isPhotoRef } from '../../common/photo-ref';
 import { failureText, type Logger } from './log';
 import { withDraftMark } from './offline-drafts';
+import { newActionKey } from './outbox-actions';
 import type { PhotoVault } from './photo-vault';
 import type { OrderRecord } from './records';
 import type { SyncStorage } from './storage';
@@ -247,6 +248,13 @@ export class OrderCache {
     return draft;
   }
 
+  /** Forgets a draft the server has answered for; false when the list holds none with this id. */
+  removeDraft(id: unknown): boolean {
+    if (!this.hasDraft(id)) return false;
+    this.replace(this.orders.filter((o) => !(o._offlineDraft === true && String(o.id) === String(id))));
+    return true;
+  }
+
   /**
    * Changes a draft that has not reached the server yet: it has no server
    * id to send an edit to, so the cached record itself takes the new values
@@ -256,7 +264,13 @@ export class OrderCache {
   updateOfflineDraft(id: string, fields: Partial<OrderRecord>): OrderRecord | null {
     const index = this.orders.findIndex((o) => o._offlineDraft === true && String(o.id) === id);
     if (index < 0) return null;
-    const draft = withDraftMark({ ...(this.orders[index] as OrderRecord), ...fields, id });
+    const before = this.orders[index] as OrderRecord;
+    const draft = withDraftMark({ ...before, ...fields, id });
+    // Changed, it is another request: under the old key the server would refuse it as a reuse.
+    if (before._sendKey) {
+      draft._sendKey = newActionKey();
+      draft._sentFields = [...new Set([...(before._sentFields ?? []), ...Object.keys(fields)])];
+    }
     this.replace(this.orders.map((o, i) => (i === index ? draft : o)));
     return draft;
   }

@@ -3,7 +3,7 @@ import { makeOrderRecord } from '../../tests/helpers/order-records';
 import { MemoryPhotoVault } from './photo-vault';
 import type { OrderRecord } from './records';
 import { ApiError } from './request-client';
-import { deferred, type FakeReply, FakeServer, makeStore, memoryStorage, USER_A } from './test-fakes';
+import { deferred, type FakeReply, FakeServer, makeStore, memoryStorage, type SeenRequest, USER_A } from './test-fakes';
 
 const offline = () => new TypeError('Failed to fetch');
 const ok = (body: object = {}) => ({ status: 200, body: { success: true, ...body } });
@@ -54,6 +54,42 @@ describe('saveOrder', () => {
     expect(store.orders.map((o) => o.id)).toEqual([result.draft.id, '3']);
     expect(stored()[0]).toEqual(result.draft);
     expect(announced).toEqual([['orders']]);
+  });
+
+  it('uploads a draft with the key and the very body of its first try, and a draft edited since under a new key', async () => {
+    const server = new FakeServer().on('POST /orders', [offline(), offline(), ok()]);
+    const { store } = signedIn(server);
+    const result = await store.saveOrder({ ...FIELDS, deliveryUserId: '44', deliveryUserName: 'سالم' });
+    const first = server.seen[0] as SeenRequest;
+    expect(first.body).toEqual({ ...FIELDS, deliveryUserId: '44', deliveryUserName: 'سالم' });
+    expect(first.headers['Idempotency-Key']).toMatch(/^[\w-]{22}$/);
+
+    await store.fetchAllData();
+    const upload = server.seen.filter((r) => r.method === 'POST')[1] as SeenRequest;
+    expect(upload.body).toEqual(first.body);
+    expect(upload.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
+
+    if (result.outcome !== 'keptOffline') throw new Error('kept nothing');
+    await store.saveOrder({ customerName: 'اسم آخر' }, String(result.draft.id));
+    await store.fetchAllData();
+    const edited = server.seen.filter((r) => r.method === 'POST')[2] as SeenRequest;
+    expect(edited.body).toEqual({ ...(first.body as object), customerName: 'اسم آخر' });
+    expect(edited.headers['Idempotency-Key']).not.toBe(first.headers['Idempotency-Key']);
+    expect(store.orders.some((o) => o._offlineDraft)).toBe(false);
+  });
+
+  it('keeps a new order in storage while its request is on the way, and drops it once the server answered', async () => {
+    const answer = deferred<{ status: number; body: object }>();
+    const server = new FakeServer().on('POST /orders', answer.promise);
+    const { store, stored, announced } = signedIn(server);
+    const saving = store.saveOrder(FIELDS);
+    // What a page opened after this one closed would find.
+    expect(stored()).toMatchObject([{ ...FIELDS, _offlineDraft: true }]);
+    expect(announced).toEqual([]);
+    answer.resolve({ status: 201, body: { success: true } });
+    await saving;
+    expect(stored().some((o) => o._offlineDraft)).toBe(false);
+    expect(server.count('POST /orders')).toBe(1);
   });
 
   it('edits a draft on the phone itself, sending nothing', async () => {
@@ -112,6 +148,29 @@ describe('saveOrder', () => {
     expect(store.outbox.isWaiting('31')).toBe(true);
     expect(stored()[0]).toMatchObject({ id: '31', customerName: 'سعيد' });
     expect(announced.at(-1)).toEqual(['orders']);
+  });
+
+  it.each([
+    { case: 'sent at once', replies: [ok()] },
+    { case: 'kept offline and sent later', replies: [offline(), ok()] },
+  ])('an edit of an order whose photo never reached this phone leaves the photo out ($case)', async ({ replies }) => {
+    const tries = replies.length;
+    const server = new FakeServer().on('PUT /orders/31', [...replies]);
+    const ref = '92b50d817f1c5878215704d3f89ba9a4';
+    const { store } = signedIn(server, [makeOrderRecord({ id: '31', invoiceImage: ref })]);
+    await store.saveOrder({ customerName: 'سعيد', invoiceImage: ref }, '31');
+    if (store.outbox.waiting.length > 0) {
+      expect(store.orders.find((o) => o.id === '31')?.invoiceImage).toBe(ref);
+      await store.fetchAllData();
+    }
+    const sent = server.seen.filter((r) => r.method === 'PUT').map((r) => r.body as Record<string, unknown>);
+    expect(sent).toHaveLength(tries);
+    for (const body of sent) {
+      expect(body.customerName).toBe('سعيد');
+      expect('invoiceImage' in body).toBe(false);
+    }
+    expect(store.outbox.waiting).toHaveLength(0);
+    expect(store.outbox.failed).toHaveLength(0);
   });
 });
 

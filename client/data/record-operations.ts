@@ -4,9 +4,10 @@ import { isConnectionFailure, markConnectionFailure } from './connection-failure
 import { type ActionOutcome, performFieldAction } from './field-actions';
 import type { AlertsCache } from './list-cache';
 import { failureText, type Logger } from './log';
-import { newOrderDraft, type OrderFields } from './offline-drafts';
+import { creationBody, newOrderDraft, type OrderFields } from './offline-drafts';
 import type { OrderCache } from './order-cache';
-import type { Outbox } from './outbox';
+import { OUTBOX_HEADER, type Outbox } from './outbox';
+import { newActionKey } from './outbox-actions';
 import type { ApiReply, OrderRecord } from './records';
 import { ApiError, type RequestClient } from './request-client';
 import type { SessionState } from './session';
@@ -84,19 +85,22 @@ export const createOrder = (store: OperationParts, orderData: unknown) =>
 /**
  * An invoice photo still named by its reference was never fetched to this
  * phone, so it was not changed: the key is left out and the server keeps
- * its photo.
+ * its photo. Sent as it stands, the server would refuse the whole edit.
  */
-export function updateOrder(store: OperationParts, id: unknown, orderData: unknown): Promise<ApiReply | null> {
-  let body = orderData;
+function withoutUnfetchedPhoto<T>(orderData: T): T {
   if (
     orderData &&
     typeof orderData === 'object' &&
     isPhotoRef((orderData as { invoiceImage?: unknown }).invoiceImage)
   ) {
     const { invoiceImage: _unchanged, ...rest } = orderData as Record<string, unknown>;
-    body = rest;
+    return rest as T;
   }
-  return changeThenSync(store, `/orders/${idPath(id)}`, 'PUT', body);
+  return orderData;
+}
+
+export function updateOrder(store: OperationParts, id: unknown, orderData: unknown): Promise<ApiReply | null> {
+  return changeThenSync(store, `/orders/${idPath(id)}`, 'PUT', withoutUnfetchedPhoto(orderData));
 }
 
 function installReportBody(
@@ -282,16 +286,27 @@ export async function saveOrder(store: OperationParts, payload: OrderFields, edi
   }
   if (id !== '') return saveOrderEdit(store, id, payload);
   const endpoint = '/orders';
+  // Kept as a draft before the request leaves, as the outbox keeps its actions, so a page closed
+  // mid-way still has the order. The key it shares with the draft's later uploads makes the server
+  // answer a request that stalled on the way, and reached it after an upload, with the order it
+  // already made rather than make a second.
+  const createdBy = store.session.savedUser?.name ?? '';
+  const draft = store.orders.addOfflineDraft(newOrderDraft(payload, new Date(), createdBy, newActionKey()));
   let reply: ApiReply | null;
   try {
-    reply = await changeThenSync(store, endpoint, 'POST', payload);
+    reply = await store.requests.apiCall(endpoint, 'POST', creationBody(draft), false, {
+      [OUTBOX_HEADER]: draft._sendKey as string,
+    });
   } catch (err) {
-    if (!isConnectionFailure(err)) throw err;
-    const createdBy = store.session.savedUser?.name ?? '';
-    const draft = store.orders.addOfflineDraft(newOrderDraft(payload, new Date(), createdBy));
+    if (!isConnectionFailure(err)) {
+      store.orders.removeDraft(draft.id);
+      throw err;
+    }
     store.changes.announce('orders');
     return { outcome: 'keptOffline', draft };
   }
+  store.orders.removeDraft(draft.id);
+  await store.sync.fetchAllData();
   if (reply?.success === false) {
     throw new ApiError(typeof reply.message === 'string' ? reply.message : '', 200, endpoint);
   }
@@ -299,7 +314,7 @@ export async function saveOrder(store: OperationParts, payload: OrderFields, edi
 }
 
 async function saveOrderEdit(store: OperationParts, id: string, payload: OrderFields): Promise<SaveOutcome> {
-  const result = await performFieldAction(store, 'edit', id, payload as Record<string, unknown>);
+  const result = await performFieldAction(store, 'edit', id, withoutUnfetchedPhoto(payload) as Record<string, unknown>);
   if (result.outcome === 'keptOffline') {
     return { outcome: 'keptOffline', draft: result.order ?? ({ ...payload, id } as OrderRecord) };
   }

@@ -213,6 +213,34 @@ describe('fetchAllData: offline drafts', () => {
     expect(store.orders.every((o) => o._offlineDraft !== true)).toBe(true);
   });
 
+  it('sends a keyed draft under its key, and once more without it when the server holds the key for other fields', async () => {
+    const sent: { key: string | undefined; body: unknown }[] = [];
+    const server = new FakeServer()
+      .on('GET /users', ok({ users: [] }))
+      .on('GET /orders', [ok(serverWith([])), ok(serverWith(['D1', 'D2']))])
+      .on('GET /alerts', ok({ alerts: [] }))
+      .on('POST /orders', (r) => {
+        const key = r.headers['Idempotency-Key'];
+        sent.push({ key, body: r.body });
+        return key === 'key-of-d2-which-the-server-holds'
+          ? { status: 422, body: { success: false, message: 'رمز هذا الإجراء استُخدم من قبل لإجراء آخر، فلم يُنفَّذ.' } }
+          : { status: 201, body: { success: true } };
+      });
+    const keyed = (invoiceNumber: string, key: string) =>
+      draft(invoiceNumber, { customerName: 'سعيد', _sendKey: key, _sentFields: ['invoiceNumber', 'customerName'] });
+    const { store } = signedIn(server, [
+      keyed('D1', 'key-of-d1-kept-with-it-0'),
+      keyed('D2', 'key-of-d2-which-the-server-holds'),
+    ]);
+    await store.fetchAllData();
+    expect(sent).toEqual([
+      { key: 'key-of-d1-kept-with-it-0', body: { invoiceNumber: 'D1', customerName: 'سعيد' } },
+      { key: 'key-of-d2-which-the-server-holds', body: { invoiceNumber: 'D2', customerName: 'سعيد' } },
+      { key: undefined, body: { invoiceNumber: 'D2', customerName: 'سعيد' } },
+    ]);
+    expect(store.orders.some((o) => o._offlineDraft)).toBe(false);
+  });
+
   it('does not upload a draft the server already lists, and drops it from the cache', async () => {
     const server = new FakeServer()
       .on('GET /users', ok({ users: [] }))

@@ -2,12 +2,16 @@ import { applyOrderDelta, isOrderDelta } from '../../common/order-delta';
 import type { ChangeFeed, ChangeKind } from './changes';
 import type { AlertsCache, UsersCache } from './list-cache';
 import { failureText, type Logger } from './log';
-import { invoiceOf, pendingDrafts } from './offline-drafts';
+import { creationBody, invoiceOf, pendingDrafts } from './offline-drafts';
 import type { OrderCache } from './order-cache';
+import { OUTBOX_HEADER } from './outbox';
 import type { AlertRecord, ApiReply, OrderRecord, UserRecord } from './records';
-import type { RequestClient } from './request-client';
+import { ApiError, type RequestClient } from './request-client';
 import type { SessionState } from './session';
 import { listOf } from './stored-json';
+
+/** The server's answer to input it will not take, a key bound to other fields included. */
+const STATUS_REFUSED_INPUT = 422;
 
 /** The field actions waiting for a connection: sent before the lists are replaced, then shown over them. */
 export interface WaitingActions {
@@ -106,12 +110,12 @@ export class Synchroniser {
    * next synchronisation.
    */
   private async uploadDrafts(drafts: OrderRecord[]): Promise<Set<string>> {
-    const { requests, log } = this.parts;
+    const { log } = this.parts;
     const uploaded = new Set<string>();
     for (const draft of drafts) {
       const invoice = invoiceOf(draft);
       try {
-        const reply = await requests.apiCall('/orders', 'POST', draft);
+        const reply = await this.postDraft(draft);
         if (reply?.success) uploaded.add(invoice);
         else log.warn(`offline draft ${invoice} was not accepted; it stays for the next synchronisation`);
       } catch (err) {
@@ -119,6 +123,26 @@ export class Synchroniser {
       }
     }
     return uploaded;
+  }
+
+  /**
+   * One draft's upload, under the key of its first try. A key the server
+   * holds for other fields (a photo lost from this phone's storage since)
+   * would refuse the draft at every synchronisation for good, so a refused
+   * keyed upload goes once more without its key, as drafts of an earlier
+   * version always go.
+   */
+  private async postDraft(draft: OrderRecord): Promise<ApiReply | null> {
+    const { requests, log } = this.parts;
+    const key = draft._sendKey;
+    if (!key) return requests.apiCall('/orders', 'POST', creationBody(draft));
+    try {
+      return await requests.apiCall('/orders', 'POST', creationBody(draft), false, { [OUTBOX_HEADER]: key });
+    } catch (err) {
+      if (!(err instanceof ApiError) || err.status !== STATUS_REFUSED_INPUT) throw err;
+      log.warn(`offline draft ${invoiceOf(draft)} was refused under its key; sending it without: ${failureText(err)}`);
+      return requests.apiCall('/orders', 'POST', creationBody(draft));
+    }
   }
 
   /**
