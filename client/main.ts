@@ -1,6 +1,4 @@
-import '@fontsource/cairo/400.css';
-import '@fontsource/cairo/700.css';
-import '@fontsource/cairo/800.css';
+import './shell/fonts.css';
 import { createPageStore } from './data';
 import { askToKeepStorage } from './data/keep-storage';
 import { startNativeBridge } from './notifications/native-bridge';
