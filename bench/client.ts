@@ -42,7 +42,7 @@ function report(name: string, value: number, unit: string, goal: number) {
 
 /** Observers set before any script of the page: largest paint, shifts, long tasks, interactions, list painted. */
 const OBSERVERS = `(() => {
-  const b = { lcp: 0, shift: 0, longTasks: [], events: [], listAt: 0 };
+  const b = { lcp: 0, shift: 0, longTasks: [], events: [], listAt: 0, formUsableAt: 0 };
   window.__bench = b;
   try {
     new PerformanceObserver((l) => { for (const e of l.getEntries()) b.lcp = e.startTime; })
@@ -64,7 +64,9 @@ const OBSERVERS = `(() => {
   };
   new MutationObserver(() => {
     if (document.querySelector('#orders-container .order-card')) mark();
-  }).observe(document, { childList: true, subtree: true });
+    const submit = document.getElementById('login-submit-btn');
+    if (!b.formUsableAt && submit && !submit.disabled) b.formUsableAt = performance.now();
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled'] });
 })();`;
 
 type Bench = {
@@ -73,6 +75,7 @@ type Bench = {
   longTasks: { start: number; duration: number }[];
   events: { name: string; start: number; duration: number }[];
   listAt: number;
+  formUsableAt: number;
 };
 type BenchWindow = {
   __bench: Bench;
@@ -183,6 +186,7 @@ async function main() {
     const cold: number[] = [];
     const warm: number[] = [];
     const scripts: number[] = [];
+    const usable: number[] = [];
     let loginBytes = new Map<string, number>();
     for (let run = 0; run < RUNS; run += 1) {
       const context = await browser.newContext({ viewport: VIEWPORT });
@@ -193,7 +197,9 @@ async function main() {
       await page.goto(`${server.origin}/`);
       await page.waitForSelector('#login-view:not([hidden]) #login-submit-btn');
       await page.waitForLoadState('load');
-      cold.push((await bench(page)).lcp);
+      const coldRun = await bench(page);
+      cold.push(coldRun.lcp);
+      usable.push(coldRun.formUsableAt);
       scripts.push(bytes.totals.script);
       loginBytes = new Map(bytes.totals.byUrl);
       await page.reload();
@@ -204,6 +210,8 @@ async function main() {
     }
     report('login largest paint, cold', median(cold), 'ms', GOALS.loginPaintMs);
     report('login largest paint, warm', median(warm), 'ms', GOALS.loginPaintMs);
+    // The form paints from the page's markup; it can be sent once the app's script has taken it over.
+    console.log(`    cold: the sign-in button works from ${median(usable).toFixed(0)} ms`);
     report('script sent for the first screen (on the wire)', median(scripts) / 1024, 'KB', GOALS.scriptKb);
     console.log(
       `    first visit: ${[...loginBytes]

@@ -186,13 +186,27 @@ describe('search', () => {
     expect(cardIds()).toEqual(ids);
   });
 
-  it('an emptied search draws the list with the active pill again', () => {
+  it('an emptied search draws the list with the active pill again', async () => {
     page(user(['sales']), 'orders', 'completed');
     filterOrdersBySearch('x-');
     expect(cardIds()).toEqual(['2', '3']);
     const input = byId('orders-search-input') as HTMLInputElement;
     input.value = '   ';
     input.dispatchEvent(new Event('input'));
-    expect(cardIds()).toEqual([]);
+    await vi.waitFor(() => expect(cardIds()).toEqual([]));
+  });
+
+  it('draws the list after the typed letters, with the text as it stands by then', async () => {
+    page(user(['sales']), 'orders', 'all');
+    filterOrdersBySearch('');
+    expect(cardIds()).toEqual(['1', '2', '3']);
+    const input = byId('orders-search-input') as HTMLInputElement;
+    for (const text of ['9', '99', 'x-']) {
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+    }
+    // The letters are on screen before the list follows them.
+    expect(cardIds()).toEqual(['1', '2', '3']);
+    await vi.waitFor(() => expect(cardIds()).toEqual(['2', '3']));
   });
 });

@@ -1,21 +1,17 @@
-import '@fontsource/cairo/400.css';
-import '@fontsource/cairo/700.css';
-import '@fontsource/cairo/800.css';
-import { createPageStore } from './data';
-import { askToKeepStorage } from './data/keep-storage';
-import { startNativeBridge } from './notifications/native-bridge';
-import { exposePageSurface, exposeStore } from './page-surface';
-import { CLIENT_PARTS } from './parts';
-import { startApp } from './shell';
+import './shell/fonts.css';
 
-// The phone's bridge first (the store keeps its credentials in the phone's secure store), then the data layer, then the screens.
-exposePageSurface(CLIENT_PARTS);
-startNativeBridge()
-  .catch((err) => console.warn('[velora] phone bridge failed to load', err))
-  .then(createPageStore)
-  .then((store) => {
-    exposeStore(store);
-    void askToKeepStorage();
-    return startApp(store, CLIENT_PARTS);
-  })
-  .catch((err) => console.error('[velora] start-up failed', err));
+/**
+ * The app's code is most of a first visit's bytes. On a slow link, asked for
+ * at once it would share the line with the styles the login screen waits
+ * for, so it is asked for only once that screen has painted from the page's
+ * own markup. A signed-in start has no login to paint and asks at once.
+ */
+const signedInStart = document.documentElement.getAttribute('data-start') === 'session';
+
+function loadApp(): void {
+  import('./page-start').catch((err) => console.error('[velora] start-up failed', err));
+}
+
+if (signedInStart) loadApp();
+// A frame callback runs once the page may paint; the timer after it, once it has.
+else requestAnimationFrame(() => setTimeout(loadApp, 0));

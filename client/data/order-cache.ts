@@ -1,6 +1,6 @@
 import { isPhotoRef } from '../../common/photo-ref';
 import { failureText, type Logger } from './log';
-import { withDraftMark } from './offline-drafts';
+import { isOfflineDraft, withDraftMark } from './offline-drafts';
 import { newActionKey } from './outbox-actions';
 import type { PhotoVault } from './photo-vault';
 import type { OrderRecord } from './records';
@@ -18,6 +18,8 @@ const VAULT_FROM_CHARS = 1024;
 const photoKey = (id: unknown, field: PhotoField) => `${String(id)}|${field}`;
 /** Photos the server lists by reference are kept under it, once for every order that shows the same photo. */
 const refKey = (ref: string) => `ref|${ref}`;
+/** How a draft's mark reads in the stored text, whatever spacing wrote it. */
+const DRAFT_FIELD_TEXT = '"_offlineDraft"';
 
 /**
  * The cached order list: in memory, in persistent storage, with its photos
@@ -110,6 +112,17 @@ export class OrderCache {
       for (const f of PHOTO_FIELDS) if (o[f] === PHOTO_IN_VAULT) o[f] = this.vaultPhotos.get(photoKey(o.id, f)) ?? '';
     }
     return list;
+  }
+
+  /**
+   * The offline drafts of the stored list. Every synchronisation asks, and
+   * almost always there are none: the list (hundreds of kilobytes) is parsed
+   * only when its text names a draft at all.
+   */
+  storedDrafts(): OrderRecord[] {
+    const text = this.persistent.getItem(KEY_ORDERS);
+    if (text === null || !text.includes(DRAFT_FIELD_TEXT)) return [];
+    return this.readStored().filter(isOfflineDraft);
   }
 
   /** The orders as the server listed them, without the drafts only this phone holds. */

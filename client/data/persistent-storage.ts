@@ -1,7 +1,7 @@
 import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyval';
 import { failureText, type Logger } from './log';
 import { type AsyncBackend, MemoryBackend, MirroredStorage } from './storage';
-import { KEY_PREFIX } from './storage-keys';
+import { KEY_PREFIX, LOCAL_MARK_KEYS } from './storage-keys';
 
 // The cached order list alone, with its photos as data URLs, runs to
 // hundreds of megabytes: far past local storage's few megabytes.
@@ -92,7 +92,8 @@ export function legacyEntries(local: Storage | null): Map<string, string> {
   if (!local) return found;
   for (let i = 0; i < local.length; i++) {
     const key = local.key(i);
-    if (key?.startsWith(KEY_PREFIX)) {
+    // The page's own marks belong in local storage: its first script reads them there.
+    if (key?.startsWith(KEY_PREFIX) && !LOCAL_MARK_KEYS.has(key)) {
       const value = local.getItem(key);
       if (value !== null) found.set(key, value);
     }

@@ -2,13 +2,28 @@ import type { Logger } from './log';
 import { isUserRecord, type SavedCredentials, type UserRecord } from './records';
 import type { SessionPort } from './request-client';
 import type { SyncStorage } from './storage';
-import { KEY_CREDENTIALS, KEY_TOKEN, KEY_USER } from './storage-keys';
+import { KEY_CREDENTIALS, KEY_SIGNED_IN, KEY_TOKEN, KEY_USER } from './storage-keys';
 import { readJson, writeJson } from './stored-json';
 
 function credentialsOf(value: unknown): SavedCredentials | null {
   if (typeof value !== 'object' || value === null) return null;
   const v = value as Record<string, unknown>;
   return { username: String(v.username ?? ''), password: String(v.password ?? '') };
+}
+
+/**
+ * Mirrors "a user is stored" where the page's first script reads it before
+ * anything else has loaded: the stored user itself lives in IndexedDB, which
+ * no script can read before the first paint.
+ */
+function markSignedIn(signedIn: boolean): void {
+  try {
+    const local = globalThis.localStorage;
+    if (signedIn) local?.setItem(KEY_SIGNED_IN, '1');
+    else local?.removeItem(KEY_SIGNED_IN);
+  } catch {
+    // Refused storage: the page starts on the login form, as it would without the mark.
+  }
 }
 
 /**
@@ -30,6 +45,7 @@ export class SessionState implements SessionPort {
     this.token = this.secure.getItem(KEY_TOKEN) || null;
     this.savedCredentials = credentialsOf(readJson(this.secure, KEY_CREDENTIALS, log));
     this.savedUser = this.readStoredUser();
+    markSignedIn(this.savedUser !== null);
   }
 
   /** Earlier versions kept the token and the credentials in plain storage. */
@@ -56,6 +72,7 @@ export class SessionState implements SessionPort {
     this.savedUser = isUserRecord(user) ? user : null;
     if (this.savedUser) writeJson(this.persistent, KEY_USER, this.savedUser);
     else this.persistent.removeItem(KEY_USER);
+    markSignedIn(this.savedUser !== null);
   }
 
   /** The stored signed-in user, read afresh. */
@@ -76,6 +93,7 @@ export class SessionState implements SessionPort {
     this.savedCredentials = null;
     this.secure.removeItem(KEY_CREDENTIALS);
     this.persistent.removeItem(KEY_USER);
+    markSignedIn(false);
   }
 
   // ---- what the request client asks ----

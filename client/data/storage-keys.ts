@@ -1,7 +1,8 @@
 /**
  * Every storage entry the app uses, with its kind: P persistent key-value
  * storage (survives restarts), S per-launch session storage, C secure
- * credential storage (encrypted at rest). The names outlive app updates:
+ * credential storage (encrypted at rest), L the browser's own local storage,
+ * for the little the page reads before any of its scripts (first-screen.js). The names outlive app updates:
  * phones in the field hold entries under them. The photos of cached orders
  * the server holds are not entries here: the list keeps a mark in their
  * place and they live in their own IndexedDB database (photo-vault.ts).
@@ -23,9 +24,18 @@ export const STORAGE_REGISTER = {
   velora_session_user_id: 'S',
   velora_outbox: 'P',
   velora_failed_actions: 'P',
+  /** "1" while a signed-in user is stored: the page then starts on its start-up picture, not the login form. */
+  velora_signed_in: 'L',
 } as const;
 
 export type StorageKey = keyof typeof STORAGE_REGISTER;
+
+/** The entries kept in the browser's local storage itself, never carried into the persistent storage. */
+export const LOCAL_MARK_KEYS: ReadonlySet<string> = new Set(
+  Object.entries(STORAGE_REGISTER)
+    .filter(([, kind]) => kind === 'L')
+    .map(([key]) => key),
+);
 
 export const KEY_THEME = 'velora_pro_theme';
 export const KEY_TOKEN = 'velora_api_token';
@@ -45,6 +55,7 @@ export const KEY_SESSION_USER_ID = 'velora_session_user_id';
 export const KEY_OUTBOX = 'velora_outbox';
 /** Waiting actions the server refused when they arrived, until the user retries or dismisses them. */
 export const KEY_FAILED_ACTIONS = 'velora_failed_actions';
+export const KEY_SIGNED_IN = 'velora_signed_in';
 
 /** Every app entry starts with this; entries of an earlier version are found by it. */
 export const KEY_PREFIX = 'velora_';

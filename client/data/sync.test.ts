@@ -241,6 +241,20 @@ describe('fetchAllData: offline drafts', () => {
     expect(store.orders.some((o) => o._offlineDraft)).toBe(false);
   });
 
+  it('finds a draft in a list an earlier version stored with spaces in its text', async () => {
+    const server = new FakeServer()
+      .on('GET /users', ok({ users: [] }))
+      .on('GET /orders', [ok(serverWith(['S1'])), ok(serverWith(['D1', 'S1']))])
+      .on('GET /alerts', ok({ alerts: [] }))
+      .on('POST /orders', { status: 201, body: { success: true } });
+    const { store, persistent } = signedIn(server);
+    persistent.setItem('velora_saved_orders', JSON.stringify([draft('D1')], null, 2));
+    await store.fetchAllData();
+    expect(server.seen.filter((r) => r.method === 'POST').map((r) => (r.body as OrderRecord).invoiceNumber)).toEqual([
+      'D1',
+    ]);
+  });
+
   it('does not upload a draft the server already lists, and drops it from the cache', async () => {
     const server = new FakeServer()
       .on('GET /users', ok({ users: [] }))

@@ -153,7 +153,7 @@ export class Synchroniser {
   private withWaitingDrafts(server: OrderRecord[], uploaded: ReadonlySet<string>): OrderRecord[] {
     const known = new Set(server.map(invoiceOf));
     for (const invoice of uploaded) known.add(invoice);
-    return [...pendingDrafts(this.parts.orders.readStored(), known), ...server];
+    return [...pendingDrafts(this.parts.orders.storedDrafts(), known), ...server];
   }
 
   /**
@@ -208,7 +208,7 @@ export class Synchroniser {
       if (listing) {
         const server = listing.list;
         const shown = (list: OrderRecord[]) => this.parts.outbox?.overlay(list) ?? list;
-        const drafts = pendingDrafts(orders.readStored(), new Set(server.map(invoiceOf)));
+        const drafts = pendingDrafts(orders.storedDrafts(), new Set(server.map(invoiceOf)));
         const uploaded = drafts.length > 0 ? await this.uploadDrafts(drafts) : new Set<string>();
         if (uploaded.size > 0) {
           // A failure here ends the synchronisation with the order cache and the alerts untouched.

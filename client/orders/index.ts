@@ -46,7 +46,7 @@ import {
   renderOrdersList,
   whenOrdersDrawn,
 } from './orders-list';
-import { filterOrdersBySearch } from './search';
+import { filterOrdersBySearch, searchAfterPaint } from './search';
 import { waitingOrderIds } from './waiting-actions';
 import {
   cancelWheelDatePicker,
@@ -123,7 +123,7 @@ export const ordersPart: ClientPart = {
       renderKPIs();
       renderFailedActionsBar();
     },
-    onSearch: filterOrdersBySearch,
+    onSearch: searchAfterPaint,
   },
   pageOperations: {
     getOrdersForCurrentUser,

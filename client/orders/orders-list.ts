@@ -90,8 +90,18 @@ export const pageLayout: ListLayout = {
 
 let layout: ListLayout = pageLayout;
 
+/**
+ * Where the list's top stood at the last frame that had a layout. A search
+ * key or a pill tap draws from it instead of measuring: measuring there
+ * would lay the page out once for the old list and again, at the frame, for
+ * the new one, and the first of the two is pure cost on a slow phone. The
+ * list's top moves only by scrolling, which measures again.
+ */
+let knownListTop: number | null = null;
+
 export function useListLayout(next: ListLayout): void {
   layout = next;
+  knownListTop = null;
 }
 
 interface ShownList {
@@ -115,10 +125,15 @@ export function whenOrdersDrawn(): Promise<ListDrawing> {
 const heightsOf = (list: ShownList) =>
   list.blocks.map((block) => blockHeight(block.map((o) => cardHeights.get(String(o.id)))));
 
-function rangeFor(list: ShownList, container: HTMLElement): BlockRange {
+function measuredListTop(container: HTMLElement): number {
+  knownListTop = layout.listTop(container);
+  return knownListTop;
+}
+
+function rangeFor(list: ShownList, listTop: number): BlockRange {
   const viewport = layout.viewportHeight();
   // One screen above and below: a fling shows drawn cards while the next frame catches up.
-  return blocksNear(heightsOf(list), layout.listTop(container), viewport, viewport);
+  return blocksNear(heightsOf(list), listTop, viewport, viewport);
 }
 
 function drawWindow(container: HTMLElement, list: ShownList): void {
@@ -159,7 +174,7 @@ export function redrawListWindow(): void {
   const container = document.getElementById(ORDERS_CONTAINER_ID);
   if (!container || !shown || container.hidden) return;
   measureDrawnCards(container);
-  const range = rangeFor(shown, container);
+  const range = rangeFor(shown, measuredListTop(container));
   if (range.from === shown.range.from && range.to === shown.range.to) return;
   shown.range = range;
   drawWindow(container, shown);
@@ -214,9 +229,11 @@ export function renderOrdersHTML(orders: readonly OrderRecord[]): void {
     viewer,
     range: { from: 0, to: -1 },
   };
-  list.range = rangeFor(list, container);
+  list.range = rangeFor(list, knownListTop ?? measuredListTop(container));
   shown = list;
   drawWindow(container, list);
+  // At the frame, where the page is laid out anyway: the real top, and the cards it brings near.
+  onScroll();
   const ms = performance.now() - started;
   lastDrawing = { cards: orders.length, steps: 1, firstStepMs: ms, slowestStepMs: ms };
 }

@@ -33,3 +33,25 @@ export function filterOrdersBySearch(query: string): void {
   }
   renderOrdersHTML(searchOrders(getOrdersForCurrentUser(), q));
 }
+
+let pendingQuery: string | null = null;
+
+/**
+ * What a key press in the search box runs. The typed letter is painted
+ * first and the list follows in a task of its own, so typing stays quick on
+ * a slow phone however long the list; keys pressed before that task runs
+ * are searched once, with the text as it then stands.
+ */
+export function searchAfterPaint(query: string): void {
+  const waiting = pendingQuery !== null;
+  pendingQuery = query;
+  if (waiting) return;
+  const run = () => {
+    const q = pendingQuery ?? '';
+    pendingQuery = null;
+    filterOrdersBySearch(q);
+  };
+  // A frame callback runs just before the letter is painted; the timer after it, once it is.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}

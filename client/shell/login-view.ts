@@ -1,5 +1,5 @@
-import { html, nothing, render } from 'lit-html';
-import { Apple, ArrowLeft, LoaderCircle, LockKeyhole, User, Zap } from 'lucide';
+import { html, render } from 'lit-html';
+import { ArrowLeft, LoaderCircle } from 'lucide';
 import type { UserRecord } from '../../common/roles';
 import { clientConfig, type DemoAccount } from '../data/config';
 import { isConnectionFailure } from '../data/connection-failure';
@@ -33,46 +33,22 @@ function field(id: string): HTMLInputElement | null {
   return el instanceof HTMLInputElement ? el : null;
 }
 
-function downloadBar() {
-  return html`
-    <div class="download-bar">
-      <button type="button" class="download-btn" @click=${() => firstProvider('install')?.handleAndroidDownload()}>
-        <span>تطبيق الأندرويد</span>
-        <span class="download-badge">APK</span>
+function quickLoginButtons() {
+  return demoAccounts.map((account) => {
+    const { node, tint } = namedIcon(account.icon);
+    return html`
+      <button
+        type="button"
+        class="quick-login-btn"
+        data-username=${account.username}
+        @click=${() => void quickLogin(account.username, account.password)}
+      >
+        <span class="quick-login-icon tint-bg-${tint}">${icon(node, `tint-${tint}`, 20)}</span>
+        <span class="quick-login-label">${account.label}</span>
+        <span class="quick-login-user" dir="ltr">${account.username}</span>
       </button>
-      <button type="button" class="download-btn" @click=${() => firstProvider('install')?.showIosInstallModal()}>
-        ${icon(Apple, '', 16)}
-        <span>تطبيق الأيفون</span>
-        <span class="download-badge">PWA</span>
-      </button>
-    </div>
-  `;
-}
-
-function quickLoginBox() {
-  if (demoAccounts.length === 0) return nothing;
-  return html`
-    <section id="quick-login-box" class="quick-login">
-      <h2 class="quick-login-title">${icon(Zap, 'tint-amber', 16)} دخول سريع لتجربة الحسابات الخمسة:</h2>
-      <div class="quick-login-grid">
-        ${demoAccounts.map((account) => {
-          const { node, tint } = namedIcon(account.icon);
-          return html`
-            <button
-              type="button"
-              class="quick-login-btn"
-              data-username=${account.username}
-              @click=${() => void quickLogin(account.username, account.password)}
-            >
-              <span class="quick-login-icon tint-bg-${tint}">${icon(node, `tint-${tint}`, 20)}</span>
-              <span class="quick-login-label">${account.label}</span>
-              <span class="quick-login-user" dir="ltr">${account.username}</span>
-            </button>
-          `;
-        })}
-      </div>
-    </section>
-  `;
+    `;
+  });
 }
 
 function submitContent() {
@@ -81,53 +57,32 @@ function submitContent() {
     : html`<span>${LOGIN_TEXTS.submit}</span>${icon(ArrowLeft, '', 18)}`;
 }
 
-function loginTemplate() {
-  return html`
-    <div class="login-screen">
-      <div class="login-card">
-        ${downloadBar()}
-        <div class="brand">
-          <img class="brand-logo" src="icons/logo.svg" alt="" width="76" height="76" />
-          <h1 class="brand-title">فيلورا PRO</h1>
-          <p class="brand-tagline">نظام متابعة المبيعات والتركيبات الذكي</p>
-        </div>
-        ${quickLoginBox()}
-        <form id="login-form" class="login-form" @submit=${handleLogin} @invalid=${arabicRequiredMessage}>
-          <label class="form-label" for="login-username">اسم المستخدم / رقم الهاتف</label>
-          <div class="input-wrap">
-            ${icon(User, 'input-icon', 18)}
-            <input
-              id="login-username"
-              name="username"
-              class="form-input"
-              type="text"
-              placeholder="أدخل اسم المستخدم (مثال: 123)"
-              autocomplete="username"
-              autocapitalize="none"
-              spellcheck="false"
-              required
-            />
-          </div>
-          <label class="form-label" for="login-password">كلمة المرور</label>
-          <div class="input-wrap">
-            ${icon(LockKeyhole, 'input-icon', 18)}
-            <input
-              id="login-password"
-              name="password"
-              class="form-input"
-              type="password"
-              placeholder="أدخل كلمة المرور"
-              autocomplete="current-password"
-              required
-            />
-          </div>
-          <button id="login-submit-btn" class="btn-primary" type="submit" ?disabled=${signingIn}>
-            ${submitContent()}
-          </button>
-        </form>
-      </div>
-    </div>
-  `;
+/** The login markup this script has taken over, with its handlers in place. */
+let adopted: HTMLElement | null = null;
+
+/**
+ * The login screen is the page's own markup (public/index.html), painted
+ * before this script arrives. It is taken over where it stands: the fields
+ * are the ones the user may already be typing in, so nothing typed is lost
+ * and nothing moves. Only the quick-login buttons (a setting) and the submit
+ * button's content (busy or not) are drawn from here.
+ */
+function adopt(root: HTMLElement): boolean {
+  if (adopted === root) return true;
+  const form = root.querySelector<HTMLFormElement>('#login-form');
+  if (!form) return false;
+  form.addEventListener('submit', (event) => void handleLogin(event));
+  form.addEventListener('invalid', arabicRequiredMessage, arabicRequiredMessage.capture);
+  root
+    .querySelector('#download-android-btn')
+    ?.addEventListener('click', () => firstProvider('install')?.handleAndroidDownload());
+  root
+    .querySelector('#download-ios-btn')
+    ?.addEventListener('click', () => firstProvider('install')?.showIosInstallModal());
+  root.querySelector('#login-submit-btn')?.replaceChildren();
+  root.querySelector('#quick-login-grid')?.replaceChildren();
+  adopted = root;
+  return true;
 }
 
 /**
@@ -141,7 +96,18 @@ export function clearLoginForm(): void {
 
 export function renderLoginView(): void {
   const root = document.getElementById('login-view');
-  if (root) render(loginTemplate(), root);
+  if (!root || !adopt(root)) return;
+  // The mark the page's styles read to keep the buttons' room (first-screen.js sets it first).
+  document.documentElement.dataset.quickLogins = String(demoAccounts.length);
+  const box = root.querySelector<HTMLElement>('#quick-login-box');
+  if (box) box.hidden = demoAccounts.length === 0;
+  const grid = root.querySelector<HTMLElement>('#quick-login-grid');
+  if (grid) render(quickLoginButtons(), grid);
+  const submit = root.querySelector<HTMLButtonElement>('#login-submit-btn');
+  if (submit) {
+    submit.disabled = signingIn;
+    render(submitContent(), submit);
+  }
 }
 
 export function handleLogin(event: Event): Promise<void> {

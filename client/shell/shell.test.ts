@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPageStore } from '../data/page-store';
 import { deferred, FakeServer, makeStore, USER_A } from '../data/test-fakes';
@@ -9,6 +10,7 @@ import { toggleTheme } from './theme';
 import { showMainView } from './views';
 
 const alertSpy = vi.fn();
+const PAGE_BODY = /<body>([\s\S]*)<\/body>/.exec(readFileSync('public/index.html', 'utf8'))?.[1] as string;
 
 function page(server = new FakeServer(), options: Parameters<typeof makeStore>[0] = {}) {
   const made = makeStore({ server, ...options });
@@ -23,13 +25,9 @@ const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 
 beforeEach(() => {
   document.documentElement.setAttribute('data-theme', 'light');
-  document.body.replaceChildren();
-  for (const id of ['login-view', 'main-view', 'customer-view']) {
-    const section = document.createElement('section');
-    section.id = id;
-    section.hidden = id !== 'login-view';
-    document.body.append(section);
-  }
+  // The page's own markup: the login screen is drawn there, not by the script.
+  document.body.innerHTML = PAGE_BODY;
+  (document.getElementById('login-view') as HTMLElement).hidden = false;
   globalThis.alert = alertSpy;
   alertSpy.mockReset();
   shellState.currentUser = null;
@@ -74,7 +72,31 @@ describe('sign-in', () => {
   it('hides the quick-login box when no account is set', () => {
     setDemoAccounts([]);
     page();
-    expect(document.getElementById('quick-login-box')).toBeNull();
+    expect(document.getElementById('quick-login-box')?.hidden).toBe(true);
+    expect(document.querySelector('.quick-login-btn')).toBeNull();
+    expect(document.documentElement.dataset.quickLogins).toBe('0');
+  });
+
+  it("takes over the page's own form: what was typed before stays, and the button works from then on", async () => {
+    // Before the script: the markup's button is disabled, so the browser cannot send the form itself.
+    expect(submitButton().disabled).toBe(true);
+    const typed = input('login-username');
+    typed.value = 'early typing';
+    input('login-password').value = 'pw';
+    const server = new FakeServer().on('POST /login', { status: 422, body: { message: 'x' } });
+    page(server);
+    expect(input('login-username')).toBe(typed);
+    expect(typed.value).toBe('early typing');
+    expect(submitButton().disabled).toBe(false);
+    expect(submitButton().textContent?.trim()).toBe(LOGIN_TEXTS.submit);
+    document.getElementById('login-form')?.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    expect(server.seen[0]?.body).toEqual({ username: 'early typing', password: 'pw' });
+    // Drawn again, the screen is still one form with one set of buttons.
+    renderLoginView();
+    expect(document.querySelectorAll('#login-form')).toHaveLength(1);
+    expect(document.querySelectorAll('.quick-login-btn')).toHaveLength(1);
+    expect(submitButton().querySelectorAll('svg')).toHaveLength(1);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { setThemeMark, updateThemeIcon } from './theme';
 import { showLoginView, showMainView } from './views';
 
 const SPLASH_ID = 'boot-splash';
+const START_MARK = 'data-start';
 
 /** What the page does once it has loaded and the store exists. */
 export async function startApp(store: DataStore, parts: readonly ClientPart[]): Promise<void> {
@@ -26,6 +27,8 @@ export async function startApp(store: DataStore, parts: readonly ClientPart[]): 
 
   const user = await store.verifySession();
   document.getElementById(SPLASH_ID)?.remove();
+  // The page's guess of the first screen (first-screen.js) gives way to the screens' own choice.
+  document.documentElement.removeAttribute(START_MARK);
   if (user) {
     shellState.currentUser = user;
     showMainView();

@@ -17,6 +17,8 @@ function setShown(id: string, shown: boolean): void {
 /** Shows exactly one of the three screens. */
 export function showOnly(id: string): void {
   for (const view of Object.values(VIEW_IDS)) setShown(view, view === id);
+  // From here on the screens' own choice shows the login screen, not the page's first paint.
+  document.getElementById(VIEW_IDS.login)?.removeAttribute('data-first-paint');
 }
 
 export function showLoginView(): void {
@@ -29,6 +31,7 @@ export function showMainView(): void {
   const user = shellState.currentUser;
   if (isCustomerAccount(user)) {
     setShown(VIEW_IDS.login, false);
+    document.getElementById(VIEW_IDS.login)?.removeAttribute('data-first-paint');
     setShown(VIEW_IDS.main, false);
     const showCustomerView = firstProvider('showCustomerView');
     if (showCustomerView) showCustomerView();

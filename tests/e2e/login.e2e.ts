@@ -361,7 +361,14 @@ describe('storage on the website', () => {
     await page.goto(`${server.origin}/`);
     expect(await headerName(page)).toBe('سالم أحمد');
     expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
-    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('velora_')))).toEqual([]);
+    // Only the page's mark that someone is signed in, which its first script reads before any other.
+    expect(
+      await page.evaluate(() =>
+        Object.keys(localStorage)
+          .filter((k) => k.startsWith('velora_'))
+          .map((k) => `${k}=${localStorage.getItem(k)}`),
+      ),
+    ).toEqual(['velora_signed_in=1']);
     await settle(page);
     const stored = await storedText(page);
     expect(stored.secureEntries).toBe(1);

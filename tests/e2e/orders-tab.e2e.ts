@@ -148,10 +148,11 @@ describe('the manager works the list', () => {
     await withPage('manager', async (page) => {
       await page.click('[data-filter="installed"]');
       expect(await page.locator('.order-card').count()).toBe(0);
+      // The list follows the typed text a frame later.
       await page.fill('#orders-search-input', '  so-300  ');
-      expect(await cardInvoices(page)).toEqual(invoices('solarOwes'));
+      await expect.poll(() => cardInvoices(page)).toEqual(invoices('solarOwes'));
       await page.fill('#orders-search-input', '');
-      expect(await page.locator('.order-card').count()).toBe(0);
+      await expect.poll(() => page.locator('.order-card').count()).toBe(0);
     });
   });
 
