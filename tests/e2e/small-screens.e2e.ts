@@ -1,22 +1,27 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coveredControls, cutTexts } from '../helpers/a11y';
-import { launchBrowser } from '../helpers/browser';
+import { FAKE_MEDIA_FLAGS, launchBrowser } from '../helpers/browser';
+import { type FakeMapService, startFakeMapService } from '../helpers/fake-map-service';
 import { type LiveServer, startLiveServer } from '../helpers/live-server';
 import { PASSWORD } from '../helpers/order-set';
 import { LONG_ORDER, seedScreenOrders, stopName, walkScreens } from '../helpers/screen-walk';
 
 let server: LiveServer;
 let browser: Browser;
+let maps: FakeMapService;
 
 beforeAll(async () => {
-  server = await startLiveServer();
-  browser = await launchBrowser();
+  // The walk opens the map picker (its frame loads from this loopback stand-in) and the voice-note bar.
+  maps = await startFakeMapService();
+  server = await startLiveServer({ MAPS_EMBED_BASE_URL: maps.origin });
+  browser = await launchBrowser(FAKE_MEDIA_FLAGS);
   await seedScreenOrders(server);
 });
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  await maps?.close();
 });
 
 async function signedIn(username: string, width: number): Promise<Page> {
