@@ -1,6 +1,14 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeProblems, contrastProblems, cutTexts, smallInputText, tapProblems, unnamedControls } from '../helpers/a11y';
+import {
+  axeProblems,
+  contrastProblems,
+  cutTexts,
+  shownWhileHidden,
+  smallInputText,
+  tapProblems,
+  unnamedControls,
+} from '../helpers/a11y';
 import { FAKE_MEDIA_FLAGS, launchBrowser } from '../helpers/browser';
 import { type FakeMapService, startFakeMapService } from '../helpers/fake-map-service';
 import { type LiveServer, startLiveServer } from '../helpers/live-server';
@@ -27,7 +35,7 @@ afterAll(async () => {
 // Every screen and sheet the walk knows, for each account and the signed-out page.
 describe.each(THEMES)('every screen in the %s theme at 360 px', (theme) => {
   it.each(['signed out', ...ACCOUNTS] as const)(
-    'as %s: no serious axe finding and enough contrast (in light also 44 px taps, Arabic names, 16 px inputs, nothing cut)',
+    'as %s: no serious axe finding and enough contrast (in light also 44 px taps, Arabic names, 16 px inputs, nothing cut or left showing when hidden)',
     async (who) => {
       const problems: string[] = [];
       const accounts = [who === 'signed out' ? null : who];
@@ -41,6 +49,7 @@ describe.each(THEMES)('every screen in the %s theme at 360 px', (theme) => {
             ...(await cutTexts(page)),
             ...(await smallInputText(page)),
             ...(await tapProblems(page)),
+            ...(await shownWhileHidden(page)),
           );
         problems.push(...found.map((p) => `${stopName(stop)}: ${p}`));
       });

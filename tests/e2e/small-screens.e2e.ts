@@ -91,6 +91,23 @@ describe.each([320, 360])('at %i px', (width) => {
     }
   });
 
+  it('a long toast spreads across the screen instead of piling up in a narrow column', async () => {
+    const page = await signedIn('sales_1', width);
+    try {
+      await page.evaluate(() =>
+        (window as unknown as { showToastNotification(m: string): void }).showToastNotification(
+          'تعذر الوصول إلى الخادم: حُفظ الإجراء على هذا الجهاز وسيُرسل تلقائياً عند عودة الاتصال.',
+        ),
+      );
+      const box = await page.waitForSelector('#custom-toast-notification.show');
+      const wide = await box.evaluate((e) => e.getBoundingClientRect().width / innerWidth);
+      expect(wide).toBeGreaterThan(0.8);
+      expect(wide).toBeLessThanOrEqual(0.9);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it('a long address wraps beside its pin, and references and dates read left to right', async () => {
     const page = await signedIn('manager', width);
     try {

@@ -325,6 +325,20 @@ export function cutTexts(page: Page): Promise<string[]> {
 }
 
 /**
+ * Elements marked hidden that still show: a screen's own display rule
+ * outweighs the page's rule for the mark, so a loading line or an empty
+ * box stays on screen after the code has hidden it.
+ */
+export function shownWhileHidden(page: Page): Promise<string[]> {
+  return page.evaluate(`(() => {
+    const scope = ${TOP_SCOPE};
+    return [...scope.querySelectorAll('[hidden]')]
+      .filter((el) => el.getClientRects().length > 0)
+      .map((el) => el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + '.' + [...el.classList].join('.') + ' is marked hidden but shows');
+  })()`);
+}
+
+/**
  * Inputs whose text is under 16 px: a phone browser zooms the page into
  * such a field when it gets the focus, which is why pages used to forbid
  * zooming altogether.

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { INSTALL_STATUS } from '../../common/orders';
+import { ORDER_MESSAGES } from '../../server/orders/messages';
 import type { LiveServer } from './live-server';
 import { apiAs, PASSWORD, seedOrderSet, tokenOf } from './order-set';
 
@@ -7,9 +8,10 @@ import { apiAs, PASSWORD, seedOrderSet, tokenOf } from './order-set';
 export const STAFF = ['manager', 'sales_1', 'ac_eng', 'solar_eng', 'delivery_1'] as const;
 /**
  * The customer accounts the screen orders make: one who has paid (services
- * open) and one who still owes (services locked, the owed bar shown).
+ * open), one who still owes (services locked, the owed bar shown), and one
+ * whose order was deleted (the account stays, the portal finds no order).
  */
-export const CUSTOMERS = ['paid_customer', 'owing_customer'] as const;
+export const CUSTOMERS = ['paid_customer', 'owing_customer', 'customer_without_order'] as const;
 export type Account = (typeof STAFF)[number] | (typeof CUSTOMERS)[number];
 export const ACCOUNTS: readonly Account[] = [...STAFF, ...CUSTOMERS];
 export const THEMES = ['light', 'dark'] as const;
@@ -35,6 +37,35 @@ const click = async (page: Page, selector: string) => {
 const shown = (page: Page, selector: string) => page.waitForSelector(selector, { state: 'visible' });
 
 const sheet = (id: string) => `#${id}.active .modal-sheet`;
+
+/** Pages whose confirmation questions are answered yes for a while; every other dialog is dismissed. */
+const confirming = new WeakSet<Page>();
+
+/**
+ * A delivery confirmed without a network and refused when the network is
+ * back, as for an order deleted meanwhile: the server's refusal is played
+ * by the test, so that the shared orders stay as they are for the other screens.
+ */
+async function refusedOfflineDelivery(page: Page) {
+  const context = page.context();
+  const refusal = { success: false, message: ORDER_MESSAGES.notFound };
+  await click(page, '#filter-section [data-filter="my_tasks"]');
+  await context.setOffline(true);
+  confirming.add(page);
+  try {
+    await click(page, '.order-card [data-action="markOrderDelivered"]');
+    await shown(page, '.order-card .awaiting-send');
+  } finally {
+    confirming.delete(page);
+  }
+  await page.route('**/api/orders/*/delivery-status', (route) =>
+    route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify(refusal) }),
+  );
+  await context.setOffline(false);
+  await click(page, '#failed-actions-bar button');
+  await shown(page, `${sheet('modal-failed-actions')} .failed-action`);
+  await page.unrouteAll();
+}
 
 async function openUsersSheet(page: Page, button: string, id: string) {
   await click(page, '#nav-tab-users');
@@ -121,6 +152,34 @@ export const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'map picker with a found position',
+    who: ['sales_1'],
+    open: async (p) => {
+      await openEditor(p, 'new');
+      await click(p, '#modal-add-order .map-preview');
+      await shown(p, sheet('modal-map-picker'));
+      await p.fill('#map-search-input', '15.351234, 44.218765');
+      await shown(p, '#map-search-status');
+    },
+  },
+  {
+    name: 'wheel picker on a busy day',
+    who: ['manager'],
+    open: async (p) => {
+      await openEditor(p, 'new');
+      await click(p, '#order-delivery-date');
+      await shown(p, '#modal-wheel-picker .wheel-area');
+      // The day every order of the shared set is delivered on.
+      for (const [column, value] of [
+        ['years', '2026'],
+        ['months', '12'],
+        ['days', '20'],
+      ])
+        await click(p, `#wheel-${column} .wheel-item[data-value="${value}"]`);
+      await shown(p, '#wheel-conflict-notice');
+    },
+  },
+  {
     name: 'new user editor',
     who: ['manager'],
     open: (p) => openUsersSheet(p, '#users-add-btn', 'modal-user-manage'),
@@ -177,6 +236,14 @@ export const SCREENS: Screen[] = [
   },
   { name: 'customer portal', who: CUSTOMERS, open: async () => {} },
   {
+    name: 'orders search without a match',
+    who: ['sales_1'],
+    open: async (p) => {
+      await p.fill('#orders-search-input', 'لا يوجد طلب بهذا الاسم');
+      await shown(p, '#orders-container .empty-state');
+    },
+  },
+  {
     name: 'warranty',
     who: ['paid_customer'],
     open: async (p) => {
@@ -192,6 +259,8 @@ export const SCREENS: Screen[] = [
       await shown(p, '.wa-modal:not([hidden]) #wa-input-field');
     },
   },
+  // Last: the refused action stays on the phone for the screens that would follow.
+  { name: 'refused offline actions', who: ['delivery_1'], open: refusedOfflineDelivery },
 ];
 
 /**
@@ -223,10 +292,20 @@ export const PAID_ORDER = {
   installDate: '2026-12-28',
 } as const;
 
+/** An order entered and then deleted: its customer keeps the account. */
+export const DELETED_ORDER = {
+  invoiceNumber: 'INV-2026-108',
+  customerName: 'صالح ناجي',
+  customerPhone: '711000333',
+  address: 'عدن، كريتر',
+} as const;
+
 /** How each account signs in: staff with the demo password, a customer with phone and invoice number. */
 export function credentialsOf(who: Account): { username: string; password: string } {
   if (who === 'paid_customer') return { username: PAID_ORDER.customerPhone, password: PAID_ORDER.invoiceNumber };
   if (who === 'owing_customer') return { username: LONG_ORDER.customerPhone, password: LONG_ORDER.invoiceNumber };
+  if (who === 'customer_without_order')
+    return { username: DELETED_ORDER.customerPhone, password: DELETED_ORDER.invoiceNumber };
   return { username: who, password: PASSWORD };
 }
 
@@ -236,7 +315,7 @@ const isCustomer = (who: Account | null) => (CUSTOMERS as readonly string[]).inc
 export async function seedScreenOrders(server: LiveServer): Promise<void> {
   await seedOrderSet(server);
   const sales = await tokenOf(server, 'sales_1');
-  for (const order of [LONG_ORDER, PAID_ORDER]) {
+  for (const order of [LONG_ORDER, PAID_ORDER, DELETED_ORDER]) {
     const reply = await apiAs(server, sales, 'POST', '/orders', order);
     if (reply.json.success !== true) throw new Error(`creating ${order.invoiceNumber}: ${JSON.stringify(reply.json)}`);
   }
@@ -246,6 +325,10 @@ export async function seedScreenOrders(server: LiveServer): Promise<void> {
     invoiceNumber: string;
   }[];
   const paid = listed.find((o) => o.invoiceNumber === PAID_ORDER.invoiceNumber);
+  const deleted = listed.find((o) => o.invoiceNumber === DELETED_ORDER.invoiceNumber);
+  const deletion = await apiAs(server, manager, 'DELETE', `/orders/${deleted?.id}`);
+  if (deletion.status !== 200)
+    throw new Error(`deleting ${DELETED_ORDER.invoiceNumber}: ${JSON.stringify(deletion.json)}`);
   const report = { installStatus: INSTALL_STATUS.installed, installNotes: 'تم التركيب والتشغيل' };
   const reply = await apiAs(server, manager, 'PATCH', `/orders/${paid?.id}/install-status`, report);
   if (reply.status !== 200) throw new Error(`installing the paid order: ${JSON.stringify(reply.json)}`);
@@ -267,7 +350,7 @@ async function setTheme(page: Page, theme: Theme) {
 /** What shows once an account's first screen has loaded: the orders tab, or the customer's order. */
 const FIRST_SCREEN = {
   staff: '#main-view:not([hidden]) #filter-section .pill',
-  customer: '#customer-view:not([hidden]) #customer-order-card:not([hidden]) .portal-service',
+  customer: '#customer-view:not([hidden]) #customer-order-card:not([hidden]) .portal-card',
 };
 
 /** Back to the signed-in first screen with nothing open, as after a fresh start. */
@@ -320,7 +403,7 @@ export async function walkScreens(
     for (const theme of themes) {
       const context = await browser.newContext({ viewport: { width, height }, reducedMotion: 'reduce' });
       const page = await context.newPage();
-      page.on('dialog', (d) => void d.dismiss());
+      page.on('dialog', (d) => void (confirming.has(page) && d.type() === 'confirm' ? d.accept() : d.dismiss()));
       try {
         await page.goto(`${server.origin}/`);
         await page.waitForSelector('#login-view:not([hidden]) #login-form');
