@@ -129,6 +129,12 @@ describe.each([320, 360])('at %i px', (width) => {
         [`#${LONG_ORDER.invoiceNumber}`, 'ltr'],
       );
       expect(await page.getAttribute('#order-map-input', 'dir')).toBe('ltr');
+      // A pasted pair is quoted in the Arabic line under the field, in its own order.
+      await page.fill('#order-map-input', '15.3512, 44.2187');
+      expect(await page.$eval('#map-picked-text bdi', (e) => [e.textContent, getComputedStyle(e).direction])).toEqual([
+        '15.3512, 44.2187',
+        'ltr',
+      ]);
     } finally {
       await page.context().close();
     }
