@@ -1,3 +1,5 @@
+import { withIsolatedPairs } from './isolated-pairs';
+
 /**
  * The order editor's side of a position: its hidden latitude and longitude
  * (sent with the order), its map preview line and its coordinate badge.
@@ -30,7 +32,7 @@ export const pageEditorPosition: EditorPosition = {
   },
   showLine(text) {
     const line = byId('map-picked-text');
-    if (line) line.textContent = text;
+    line?.replaceChildren(...withIsolatedPairs(text));
   },
   showBadge(text, layout) {
     const badge = byId('map-coords-badge');

@@ -5,6 +5,7 @@ import { DEFAULT_POSITION } from '../../common/orders';
 import { clientConfig } from '../data/config';
 import { icon } from '../shell/icons';
 import { closeModal, sheetHost } from '../shell/modal';
+import { withIsolatedPairs } from './isolated-pairs';
 import { embeddedMapUrl, type MapTarget, OVERVIEW_ZOOM } from './map-addresses';
 import { mapFrame } from './map-frame';
 
@@ -52,7 +53,7 @@ function statusLine() {
   const s = picker.status;
   if (!s) return html`<div id="map-search-status" class="map-search-status" hidden></div>`;
   return html`<div id="map-search-status" class="map-search-status ${STATUS_CLASS[s.tone]}" role="status">
-    ${icon(STATUS_ICON[s.tone], s.tone === 'busy' ? 'spin' : '', 16)}<span>${s.text}</span>
+    ${icon(STATUS_ICON[s.tone], s.tone === 'busy' ? 'spin' : '', 16)}<span>${withIsolatedPairs(s.text)}</span>
   </div>`;
 }
 

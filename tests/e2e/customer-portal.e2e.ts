@@ -109,6 +109,8 @@ describe('the road of one order, as its customer sees it', () => {
     expect(await text(customer.page, 'cust-invoice-number')).toBe(invoice);
     expect(await text(customer.page, 'cust-balance-amount')).toBe('٢٥٠');
     expect(await visible(customer.page, 'cust-balance-msg')).toBe(true);
+    // Once the order is known the loading line goes; it must not sit above the cards for good.
+    expect(await visible(customer.page, 'customer-loading')).toBe(false);
     expect(await customer.page.getAttribute('html', 'data-theme')).toBe('light');
     for (const s of ['support', 'warranty', 'trade']) {
       expect(await visible(customer.page, `cust-lock-${s}`), s).toBe(true);

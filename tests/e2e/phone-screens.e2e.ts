@@ -1,27 +1,41 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeProblems, contrastProblems, cutTexts, smallInputText, tapProblems, unnamedControls } from '../helpers/a11y';
-import { launchBrowser } from '../helpers/browser';
+import {
+  axeProblems,
+  contrastProblems,
+  cutTexts,
+  shownWhileHidden,
+  smallInputText,
+  tapProblems,
+  unnamedControls,
+} from '../helpers/a11y';
+import { FAKE_MEDIA_FLAGS, launchBrowser } from '../helpers/browser';
+import { type FakeMapService, startFakeMapService } from '../helpers/fake-map-service';
 import { type LiveServer, startLiveServer } from '../helpers/live-server';
-import { STAFF, seedScreenOrders, stopName, THEMES, walkScreens } from '../helpers/screen-walk';
+import { ACCOUNTS, seedScreenOrders, stopName, THEMES, walkScreens } from '../helpers/screen-walk';
 
 let server: LiveServer;
 let browser: Browser;
+let maps: FakeMapService;
 
 beforeAll(async () => {
-  server = await startLiveServer();
-  browser = await launchBrowser();
+  // The map picker's frame loads from a stand-in on loopback, never from the internet.
+  maps = await startFakeMapService();
+  server = await startLiveServer({ MAPS_EMBED_BASE_URL: maps.origin });
+  // The voice-note bar needs a microphone: Chromium's fake one.
+  browser = await launchBrowser(FAKE_MEDIA_FLAGS);
   await seedScreenOrders(server);
 });
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  await maps?.close();
 });
 
 // Every screen and sheet the walk knows, for each account and the signed-out page.
 describe.each(THEMES)('every screen in the %s theme at 360 px', (theme) => {
-  it.each(['signed out', ...STAFF] as const)(
-    'as %s: no serious axe finding and enough contrast (in light also 44 px taps, Arabic names, 16 px inputs, nothing cut)',
+  it.each(['signed out', ...ACCOUNTS] as const)(
+    'as %s: no serious axe finding and enough contrast (in light also 44 px taps, Arabic names, 16 px inputs, nothing cut or left showing when hidden)',
     async (who) => {
       const problems: string[] = [];
       const accounts = [who === 'signed out' ? null : who];
@@ -35,6 +49,7 @@ describe.each(THEMES)('every screen in the %s theme at 360 px', (theme) => {
             ...(await cutTexts(page)),
             ...(await smallInputText(page)),
             ...(await tapProblems(page)),
+            ...(await shownWhileHidden(page)),
           );
         problems.push(...found.map((p) => `${stopName(stop)}: ${p}`));
       });

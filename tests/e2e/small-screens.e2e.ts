@@ -1,22 +1,27 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coveredControls, cutTexts } from '../helpers/a11y';
-import { launchBrowser } from '../helpers/browser';
+import { FAKE_MEDIA_FLAGS, launchBrowser } from '../helpers/browser';
+import { type FakeMapService, startFakeMapService } from '../helpers/fake-map-service';
 import { type LiveServer, startLiveServer } from '../helpers/live-server';
 import { PASSWORD } from '../helpers/order-set';
 import { LONG_ORDER, seedScreenOrders, stopName, walkScreens } from '../helpers/screen-walk';
 
 let server: LiveServer;
 let browser: Browser;
+let maps: FakeMapService;
 
 beforeAll(async () => {
-  server = await startLiveServer();
-  browser = await launchBrowser();
+  // The walk opens the map picker (its frame loads from this loopback stand-in) and the voice-note bar.
+  maps = await startFakeMapService();
+  server = await startLiveServer({ MAPS_EMBED_BASE_URL: maps.origin });
+  browser = await launchBrowser(FAKE_MEDIA_FLAGS);
   await seedScreenOrders(server);
 });
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  await maps?.close();
 });
 
 async function signedIn(username: string, width: number): Promise<Page> {
@@ -86,6 +91,23 @@ describe.each([320, 360])('at %i px', (width) => {
     }
   });
 
+  it('a long toast spreads across the screen instead of piling up in a narrow column', async () => {
+    const page = await signedIn('sales_1', width);
+    try {
+      await page.evaluate(() =>
+        (window as unknown as { showToastNotification(m: string): void }).showToastNotification(
+          'تعذر الوصول إلى الخادم: حُفظ الإجراء على هذا الجهاز وسيُرسل تلقائياً عند عودة الاتصال.',
+        ),
+      );
+      const box = await page.waitForSelector('#custom-toast-notification.show');
+      const wide = await box.evaluate((e) => e.getBoundingClientRect().width / innerWidth);
+      expect(wide).toBeGreaterThan(0.8);
+      expect(wide).toBeLessThanOrEqual(0.9);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it('a long address wraps beside its pin, and references and dates read left to right', async () => {
     const page = await signedIn('manager', width);
     try {
@@ -107,6 +129,12 @@ describe.each([320, 360])('at %i px', (width) => {
         [`#${LONG_ORDER.invoiceNumber}`, 'ltr'],
       );
       expect(await page.getAttribute('#order-map-input', 'dir')).toBe('ltr');
+      // A pasted pair is quoted in the Arabic line under the field, in its own order.
+      await page.fill('#order-map-input', '15.3512, 44.2187');
+      expect(await page.$eval('#map-picked-text bdi', (e) => [e.textContent, getComputedStyle(e).direction])).toEqual([
+        '15.3512, 44.2187',
+        'ltr',
+      ]);
     } finally {
       await page.context().close();
     }

@@ -18,18 +18,12 @@ export const TOP_SCOPE = `(() => {
 })()`;
 
 /**
- * Texts shortened on purpose to one line, each shown whole elsewhere: a
- * conversation's last message once it is open, its partner's name in the
- * list.
+ * Texts shortened on purpose to one line with an ellipsis. Each is allowed
+ * only because its whole text is one tap away: a conversation card's
+ * preview is the conversation's last message, which the open conversation
+ * shows whole (and the walk checks that screen for cut texts too).
  */
-export const SHORTENED_ON_PURPOSE = ['.chat-card-preview', '.wa-name'];
-
-/**
- * Hints known to be cut on a 320 px screen, waiting for a layout of their
- * own: the conversation's composer leaves its field about 70 px beside
- * four 44 px buttons.
- */
-export const KNOWN_CUT_HINTS = ['wa-input-field'];
+export const SHORTENED_ON_PURPOSE = ['.chat-card-preview'];
 
 /** axe-core's serious and critical findings on the screen on top. */
 export async function axeProblems(page: Page): Promise<string[]> {
@@ -319,7 +313,7 @@ export function cutTexts(page: Page): Promise<string[]> {
       const what = el.tagName === 'SELECT' ? (el.selectedOptions[0]?.textContent ?? '') : el.value;
       if (what && el.tagName !== 'TEXTAREA' && widthOf(what, cs) > room + 1)
         problems.push('value "' + short(what) + '" of #' + el.id + ' wider than its box (' + Math.round(widthOf(what, cs)) + ' > ' + Math.round(room) + ')');
-      if (!el.value && el.placeholder && el.tagName !== 'TEXTAREA' && !${JSON.stringify(KNOWN_CUT_HINTS)}.includes(el.id)) {
+      if (!el.value && el.placeholder && el.tagName !== 'TEXTAREA') {
         const ps = getComputedStyle(el, '::placeholder');
         if (widthOf(el.placeholder, ps) > room + 1)
           problems.push('placeholder "' + short(el.placeholder) + '" of #' + el.id + ' wider than its box');
@@ -327,6 +321,20 @@ export function cutTexts(page: Page): Promise<string[]> {
     }
     for (const el of skipped) el.style.contentVisibility = '';
     return problems;
+  })()`);
+}
+
+/**
+ * Elements marked hidden that still show: a screen's own display rule
+ * outweighs the page's rule for the mark, so a loading line or an empty
+ * box stays on screen after the code has hidden it.
+ */
+export function shownWhileHidden(page: Page): Promise<string[]> {
+  return page.evaluate(`(() => {
+    const scope = ${TOP_SCOPE};
+    return [...scope.querySelectorAll('[hidden]')]
+      .filter((el) => el.getClientRects().length > 0)
+      .map((el) => el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + '.' + [...el.classList].join('.') + ' is marked hidden but shows');
   })()`);
 }
 
