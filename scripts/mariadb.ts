@@ -3,7 +3,7 @@
 // on 127.0.0.1 only and lives for one run), removed again when stopped. It
 // never touches a MySQL server the machine already runs.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,6 +34,18 @@ export async function freePort(): Promise<number> {
 }
 
 const START_TIMEOUT_MS = 60_000;
+const PORT_ATTEMPTS = 4;
+
+/** Whether the last start ended because the port was already bound. */
+function portWasTaken(dir: string): boolean {
+  try {
+    return /Address already in use|Can't start server: Bind on TCP\/IP port/i.test(
+      readFileSync(join(dir, 'error.log'), 'utf8'),
+    );
+  } catch {
+    return false;
+  }
+}
 
 interface Running {
   child: ChildProcess;
@@ -52,6 +64,8 @@ async function runServer(server: string, dir: string, port: number, durable: boo
       `--socket=${join(dir, 'mysqld.sock')}`,
       `--pid-file=${join(dir, 'mysqld.pid')}`,
       `--log-error=${join(dir, 'error.log')}`,
+      // Its own folder for temporary tables: another run's clean-up of the shared one cannot take them away.
+      `--tmpdir=${join(dir, 'tmp')}`,
       `--port=${port}`,
       '--bind-address=127.0.0.1',
       '--skip-name-resolve',
@@ -86,7 +100,12 @@ async function runServer(server: string, dir: string, port: number, durable: boo
     }
     try {
       const c = await createConnection({ host: '127.0.0.1', port, user: 'root' });
+      // Another run may have taken the free port in the moment before this server bound it; the one
+      // answering must be ours, or this one will soon exit for want of the port and start elsewhere.
+      const [rows] = await c.query('SELECT @@datadir AS datadir');
       await c.end();
+      const datadir = String((rows as Array<{ datadir: string }>)[0]?.datadir ?? '');
+      if (datadir.replace(/\/+$/, '') !== join(dir, 'data')) throw new Error(`port ${port} answered by another server`);
       return running;
     } catch (err) {
       if (Date.now() > deadline) {
@@ -115,14 +134,20 @@ export async function startMariadb({ durable = false } = {}): Promise<ThrowawayM
     ],
     { stdio: 'ignore' },
   );
-  const port = await freePort();
-  let running: Running;
-  try {
-    running = await runServer(server, dir, port, durable);
-  } catch (err) {
-    rmSync(dir, { recursive: true, force: true });
-    throw err;
+  mkdirSync(join(dir, 'tmp'));
+  let port = 0;
+  let started: Running | undefined;
+  for (let attempt = 1; !started; attempt += 1) {
+    port = await freePort();
+    try {
+      started = await runServer(server, dir, port, durable);
+    } catch (err) {
+      if (attempt < PORT_ATTEMPTS && portWasTaken(dir)) continue;
+      rmSync(dir, { recursive: true, force: true });
+      throw err;
+    }
   }
+  let running: Running = started;
   return {
     url: `mysql://root@127.0.0.1:${port}`,
     stop: async () => {
