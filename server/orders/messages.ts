@@ -1,4 +1,5 @@
 import { ALERT_TYPES } from '../../common/alerts';
+import { keptToItself } from '../../common/direction';
 import { CATEGORY_AC } from '../../common/orders';
 import type { NewAlert } from '../alerts/service';
 
@@ -21,8 +22,8 @@ export const ORDER_MESSAGES = {
   otherDriver: '⚠️ عذراً، توصيل هذا الطلب مسند إلى مسؤول توصيل آخر!',
   // The database's own text stays in the log: it can carry SQL and table details.
   saveFailed: 'تعذر حفظ الطلب: حدث خطأ أثناء الكتابة في قاعدة البيانات، يرجى المحاولة مرة أخرى.',
-  takenByEngineer: (name: string) => `⚠️ هذا الطلب تم قبوله بالفعل من قبل المهندس: ${name}`,
-  takenByDelivery: (name: string) => `⚠️ هذا الطلب تم قبوله بالفعل من قبل مسؤول التوصيل: ${name}`,
+  takenByEngineer: (name: string) => `⚠️ هذا الطلب تم قبوله بالفعل من قبل المهندس: ${keptToItself(name)}`,
+  takenByDelivery: (name: string) => `⚠️ هذا الطلب تم قبوله بالفعل من قبل مسؤول التوصيل: ${keptToItself(name)}`,
 } as const;
 
 /** Fixed starts of the service's log lines; the error's own text follows. */
@@ -45,8 +46,8 @@ export function newOrderAlert(o: {
   installDate: string;
 }): NewAlert {
   return {
-    title: `📋 طلب جديد (${o.category}): ${o.customerName}`,
-    message: `تم إضافة فاتورة جديدة (#${o.invoiceNumber}) - التوصيل: ${o.deliveryDate} | التركيب المجدول: ${o.installDate}.`,
+    title: `📋 طلب جديد (${o.category}): ${keptToItself(o.customerName)}`,
+    message: `تم إضافة فاتورة جديدة (#${keptToItself(o.invoiceNumber)}) - التوصيل: ${o.deliveryDate} | التركيب المجدول: ${o.installDate}.`,
     date: o.installDate,
     type: o.category === CATEGORY_AC ? ALERT_TYPES.ac : ALERT_TYPES.solar,
   };
@@ -60,8 +61,10 @@ export function installReportAlert(
   date: string,
 ): NewAlert {
   return {
-    title: installed ? `✅ تم إنجاز تركيب: ${customerName}` : `⚠️ تقرير تعذر تركيب: ${customerName}`,
-    message: `ملاحظات المهندس (${userName || NO_ENGINEER_NAME}): ${notes}`,
+    title: installed
+      ? `✅ تم إنجاز تركيب: ${keptToItself(customerName)}`
+      : `⚠️ تقرير تعذر تركيب: ${keptToItself(customerName)}`,
+    message: `ملاحظات المهندس (${keptToItself(userName || NO_ENGINEER_NAME)}): ${notes}`,
     date,
     type: ALERT_TYPES.general,
   };
@@ -69,8 +72,8 @@ export function installReportAlert(
 
 export function deliveredAlert(customerName: string, userName: string | undefined, date: string): NewAlert {
   return {
-    title: `🚚 تم توصيل الطلب: ${customerName}`,
-    message: `قام مسؤول التوصيل (${userName || NO_DRIVER_NAME}) بتوصيل البضاعة والطلب بنجاح للعميل.`,
+    title: `🚚 تم توصيل الطلب: ${keptToItself(customerName)}`,
+    message: `قام مسؤول التوصيل (${keptToItself(userName || NO_DRIVER_NAME)}) بتوصيل البضاعة والطلب بنجاح للعميل.`,
     date,
     type: ALERT_TYPES.general,
   };
@@ -78,8 +81,8 @@ export function deliveredAlert(customerName: string, userName: string | undefine
 
 export function deliveryAcceptedAlert(customerName: string, userName: string, date: string): NewAlert {
   return {
-    title: `🚚 تم قبول توصيل: ${customerName}`,
-    message: `قام مسؤول التوصيل (${userName}) بقبول طلب التوصيل وهو في الطريق للعميل.`,
+    title: `🚚 تم قبول توصيل: ${keptToItself(customerName)}`,
+    message: `قام مسؤول التوصيل (${keptToItself(userName)}) بقبول طلب التوصيل وهو في الطريق للعميل.`,
     date,
     type: ALERT_TYPES.general,
   };
@@ -87,8 +90,8 @@ export function deliveryAcceptedAlert(customerName: string, userName: string, da
 
 export function installAcceptedAlert(customerName: string, userName: string, date: string): NewAlert {
   return {
-    title: `✅ تم قبول تركيب: ${customerName}`,
-    message: `قام المهندس (${userName}) بقبول طلب العميل وتقييد اسمه كمهندس مستلم.`,
+    title: `✅ تم قبول تركيب: ${keptToItself(customerName)}`,
+    message: `قام المهندس (${keptToItself(userName)}) بقبول طلب العميل وتقييد اسمه كمهندس مستلم.`,
     date,
     type: ALERT_TYPES.general,
   };
