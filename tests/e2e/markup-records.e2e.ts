@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keptToItself } from '../../common/direction';
 import { CATEGORY_AC, CATEGORY_SOLAR } from '../../common/orders';
 import { launchBrowser } from '../helpers/browser';
 import { type FakeMapService, startFakeMapService } from '../helpers/fake-map-service';
@@ -383,7 +384,9 @@ describe('records holding markup and direction controls, on every screen that sh
     await as('ac_eng_2', 'POST', `/orders/${orders.open}/accept`, {});
     await card(s, orders.open).locator('[data-action="acceptOrder"]').click();
     await expect.poll(() => s.dialogs.length).toBe(2);
-    expect(s.dialogs[1]).toContain(T.rival);
+    // The rival's name arrives isolated, its stray closing marks dropped, so the dialog's words keep their order.
+    expect(s.dialogs[1]).toContain(keptToItself(T.rival));
+    expect(keptToItself(T.rival)).not.toBe(T.rival);
     await look(s, 'after the refusal', []);
     await s.context.close();
     expect(problems.splice(0)).toEqual([]);
