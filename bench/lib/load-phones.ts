@@ -2,9 +2,9 @@
 // half on the lean path (?photos=ref&since=REV) and half on the full
 // listing of installed phone apps, while a few users create orders and
 // report installations and a probe asks /api/health.
-import { applyOrderDelta, isOrderDelta } from '../../common/order-delta';
-import { CATEGORY_AC, type OrderRecord } from '../../common/orders';
+import { CATEGORY_AC } from '../../common/orders';
 import { bearer, jsonOf, type Recorder, request, sleep } from './load-http';
+import { type HeldListing, syncEvery, takeListing } from './load-listing';
 import { photoDataUrl } from './seed';
 
 const POLL_MS = 15_000;
@@ -12,12 +12,9 @@ const POLL_MS = 15_000;
 const WRITER_PAUSE_MS = 1000;
 const HEALTH_EVERY_MS = 200;
 
-export interface Phone {
+export interface Phone extends HeldListing {
   lean: boolean;
   token: string;
-  etag: string;
-  revision: string;
-  orders: OrderRecord[];
 }
 
 async function syncPhone(api: string, rec: Recorder, p: Phone): Promise<void> {
@@ -45,29 +42,12 @@ async function syncPhone(api: string, rec: Recorder, p: Phone): Promise<void> {
     }),
   );
   if (r?.status !== 200) return;
-  const body = jsonOf(r) as { orders?: OrderRecord[] } & Record<string, unknown>;
-  const applied = isOrderDelta(body) ? applyOrderDelta(p.orders, body) : (body.orders ?? null);
-  if (applied) {
-    p.orders = applied;
-    p.etag = String(r.headers.etag ?? '');
-    p.revision = String(r.headers['x-orders-revision'] ?? '');
-  } else {
-    p.etag = '';
-    p.revision = '';
-  }
+  takeListing(p, r);
 }
 
 /** Phones were switched on at different moments; each then runs its 15 s timer and skips a tick while busy. */
 export async function phoneLoop(api: string, rec: Recorder, p: Phone, endAt: number): Promise<void> {
-  await sleep(Math.random() * POLL_MS);
-  let running: Promise<void> | null = null;
-  while (Date.now() < endAt) {
-    running ??= syncPhone(api, rec, p).finally(() => {
-      running = null;
-    });
-    await sleep(POLL_MS);
-  }
-  await running;
+  await syncEvery(POLL_MS, endAt, () => syncPhone(api, rec, p));
 }
 
 async function writerLoop(api: string, rec: Recorder, token: string, n: number, photoBytes: number, endAt: number) {

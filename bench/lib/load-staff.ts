@@ -4,9 +4,9 @@
 // the tag sent back) together with alerts. The office creates orders,
 // engineers accept them, some staff and customers write chat messages, and
 // a probe asks /api/health.
-import { applyOrderDelta, isOrderDelta } from '../../common/order-delta';
-import { CATEGORY_AC, CATEGORY_SOLAR, type OrderRecord } from '../../common/orders';
+import { CATEGORY_AC, CATEGORY_SOLAR } from '../../common/orders';
 import { bearer, jsonOf, type Recorder, request, sleep } from './load-http';
+import { type HeldListing, syncEvery, takeListing } from './load-listing';
 import type { SentMessage } from './load-streams';
 import { photoDataUrl } from './seed';
 
@@ -17,13 +17,10 @@ const HEALTH_EVERY_MS = 200;
 /** A chat writer's pause between two messages: a few seconds, as people type. */
 const CHAT_PAUSE_MS = [2000, 6000] as const;
 
-export interface StaffPhone {
+export interface StaffPhone extends HeldListing {
   token: string;
   /** Kept across ticks, as the phone keeps them in storage. */
   chatCursor: number;
-  etag: string;
-  revision: string;
-  orders: OrderRecord[];
 }
 
 const lean = (revision: string) =>
@@ -44,30 +41,12 @@ export async function syncStaff(api: string, rec: Recorder, p: StaffPhone): Prom
     rec.timed('alerts', () => request(`${api}/alerts`, 'GET', auth)),
   ]);
   if (orders?.status !== 200) return;
-  const body = jsonOf(orders) as { orders?: OrderRecord[] } & Record<string, unknown>;
-  const applied = isOrderDelta(body) ? applyOrderDelta(p.orders, body) : (body.orders ?? null);
-  if (applied) {
-    p.orders = applied;
-    p.etag = String(orders.headers.etag ?? '');
-    p.revision = String(orders.headers['x-orders-revision'] ?? '');
-  } else {
-    // A delta that does not fit what the phone holds: the whole list next time, as the client does.
-    p.etag = '';
-    p.revision = '';
-  }
+  takeListing(p, orders);
 }
 
 /** A phone's 15 s timer from a random moment on; a tick that finds the last sync still running is skipped. */
 export async function staffLoop(api: string, rec: Recorder, p: StaffPhone, endAt: number): Promise<void> {
-  await sleep(Math.random() * SYNC_EVERY_MS);
-  let running: Promise<void> | null = null;
-  while (Date.now() < endAt) {
-    running ??= syncStaff(api, rec, p).finally(() => {
-      running = null;
-    });
-    await sleep(SYNC_EVERY_MS);
-  }
-  await running;
+  await syncEvery(SYNC_EVERY_MS, endAt, () => syncStaff(api, rec, p));
 }
 
 export interface OfficeStart {
