@@ -75,8 +75,7 @@ export class WindowedList<T> {
     list.range = this.rangeFor(list, this.knownListTop ?? this.measuredListTop(container));
     this.shown = list;
     this.draw(list);
-    // At the frame, where the page is laid out anyway: the real top, and the cards it brings near.
-    this.onScroll();
+    this.afterPaint();
   }
 
   /** The container holds something else now (an empty state): scrolling leaves it alone. */
@@ -158,6 +157,17 @@ export class WindowedList<T> {
     };
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
     else setTimeout(run, 0);
+  }
+
+  /**
+   * Right after the new list's first paint, where the page is laid out
+   * anyway: the real top, and the cards it brings near. Not in that frame
+   * itself, where more cards would hold back the paint of a tab or a tap.
+   */
+  private afterPaint(): void {
+    const run = () => setTimeout(() => this.redraw(), 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+    else run();
   }
 
   private listenForScrolling(): void {
