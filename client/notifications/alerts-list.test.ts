@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CARDS_PER_BLOCK } from '../shell/list-window';
+import { pageLayout } from '../shell/windowed-list';
 import { alertsForUser } from './alert-filter';
-import { ALERTS_TEXTS, renderAlertsList, updateAlertsBadge } from './alerts-list';
+import { ALERTS_TEXTS, redrawAlertsWindow, renderAlertsList, updateAlertsBadge, useAlertsLayout } from './alerts-list';
 import { updateAppBadgeCount } from './app-badge';
 import type { AlertView } from './context';
 import { fakePage, makeUser } from './test-context';
@@ -118,5 +120,80 @@ describe('alerts tab', () => {
     page.alerts = [a('general', true)];
     updateAlertsBadge(page);
     expect(badge?.hidden).toBe(true);
+  });
+});
+
+describe('a long alerts list, drawn as a window over the records', () => {
+  const CARD_PX = 110;
+  const GAP_PX = 10;
+  const VIEWPORT_PX = 844;
+  let scrolled = 0;
+  beforeEach(() => {
+    document.body.innerHTML = '<section id="alerts-container"></section><span id="alerts-badge" hidden></span>';
+    scrolled = 0;
+    useAlertsLayout({ listTop: () => -scrolled, viewportHeight: () => VIEWPORT_PX, cardHeight: () => CARD_PX });
+  });
+  afterEach(() => useAlertsLayout(pageLayout));
+
+  const many = (count: number, type = 'general') =>
+    Array.from({ length: count }, (_, i) => a(type, i % 2 === 0, `تنبيه ${i}`));
+  const titles = () => [...document.querySelectorAll('#alerts-container .alert-title')].map((t) => t.textContent);
+  const scrollTo = (y: number) => {
+    scrolled = y;
+    redrawAlertsWindow();
+  };
+
+  it.each([100, 1000, 5000])(
+    'holds only the cards near the screen among %i, and scrolling reaches the last',
+    (count) => {
+      const page = fakePage({ user: makeUser(['manager']) });
+      page.alerts = many(count);
+      renderAlertsList(page);
+      expect(titles()[0]).toBe('تنبيه 0');
+      expect(titles().length).toBeGreaterThanOrEqual(Math.ceil(VIEWPORT_PX / CARD_PX));
+      expect(titles().length).toBeLessThanOrEqual(4 * CARDS_PER_BLOCK);
+      const blocks = document.querySelectorAll<HTMLElement>('#alerts-container .alerts-block');
+      expect(blocks).toHaveLength(Math.ceil(count / CARDS_PER_BLOCK));
+      expect(blocks[blocks.length - 1]?.style.height).not.toBe('');
+
+      scrollTo(count * (CARD_PX + GAP_PX) - VIEWPORT_PX);
+      expect(titles().at(-1)).toBe(`تنبيه ${count - 1}`);
+      expect(titles()).not.toContain('تنبيه 0');
+      expect(titles().length).toBeLessThanOrEqual(4 * CARDS_PER_BLOCK);
+      // Every record has its place: the boxes above stand as tall as their cards were.
+      expect(blocks[0]?.style.height).toBe(`${CARDS_PER_BLOCK * CARD_PX + (CARDS_PER_BLOCK - 1) * GAP_PX}px`);
+      scrollTo(0);
+      expect(titles().slice(0, 2)).toEqual(['تنبيه 0', 'تنبيه 1']);
+    },
+  );
+
+  it('filters every record by role, the last ones included, and badges count every alert', async () => {
+    const page = fakePage({ user: makeUser(['solar_engineer']) });
+    // A thousand ac alerts, then the only two a solar engineer sees, at the very end.
+    page.alerts = [...many(1000, 'ac'), a('solar', false, 'شمسي أول'), a('solar', true, 'شمسي أخير')];
+    renderAlertsList(page);
+    expect(titles()).toEqual(['شمسي أول', 'شمسي أخير']);
+    expect(document.querySelectorAll('#alerts-container .alerts-block')).toHaveLength(1);
+    updateAlertsBadge(page);
+    // 500 of the ac alerts are unread, and the first solar one.
+    expect(document.getElementById('alerts-badge')?.textContent).toBe('501');
+    await Promise.resolve();
+    expect(page.bridge?.lastBadge()).toBe(2);
+  });
+
+  it('a shorter list after a long one replaces it whole, and an empty one shows the empty state', () => {
+    const page = fakePage({ user: makeUser(['manager']) });
+    page.alerts = many(1000);
+    renderAlertsList(page);
+    scrollTo(500 * (CARD_PX + GAP_PX));
+    page.alerts = many(3);
+    renderAlertsList(page);
+    scrollTo(0);
+    expect(titles()).toEqual(['تنبيه 0', 'تنبيه 1', 'تنبيه 2']);
+    page.alerts = [];
+    renderAlertsList(page);
+    scrollTo(300);
+    expect(document.querySelector('#alerts-container .empty-state h3')?.textContent).toBe(ALERTS_TEXTS.emptyTitle);
+    expect(titles()).toEqual([]);
   });
 });

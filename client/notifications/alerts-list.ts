@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { ALERT_TYPES } from '../../common/alerts';
 import { ensureIconSprite, type SpriteIconName, spriteRef } from '../shell/icons';
+import { type ListLayout, WindowedList } from '../shell/windowed-list';
 import { alertsForUser, unreadCount } from './alert-filter';
 import { updateAppBadgeCount } from './app-badge';
 import type { AlertView, NotificationContext } from './context';
@@ -27,10 +28,10 @@ export function alertIcon(type: unknown): { name: SpriteIconName; tint: string }
 const iconUse = (name: SpriteIconName, className: string, size: number) =>
   html`<svg class="icon ${className}" width=${size} height=${size} aria-hidden="true" focusable="false"><use href=${spriteRef(name)}></use></svg>`;
 
-function alertCard(alert: AlertView) {
+function alertCard(alert: AlertView, key: string) {
   const { name, tint } = alertIcon(alert.type);
   // Record text goes in as values: a title is never read as markup.
-  return html`<article class="alert-card">
+  return html`<article class="alert-card" data-key=${key}>
     <span class="alert-icon tint-${tint}">${iconUse(name, '', 22)}</span>
     <div class="alert-body">
       <h3 class="alert-title">${shown(alert.title)}</h3>
@@ -47,14 +48,47 @@ const emptyState = () =>
     <p>${ALERTS_TEXTS.emptyText}</p>
   </div>`;
 
-/** Redraws the alerts tab from the cache, in the server's order, through the role filter. */
+/** A card not drawn yet is taken to be this tall (a two-line alert at phone width), with the list's gap. */
+const ALERT_CARD_SPACING = { estimatePx: 110, gapPx: 10 };
+
+// Alerts carry no id; the list is redrawn whole, so a card's place names it well enough for its height.
+const alertsWindow = new WindowedList<AlertView>({
+  listClass: 'alerts-list',
+  blockClass: 'alerts-block',
+  cardClass: 'alert-card',
+  spacing: ALERT_CARD_SPACING,
+  keyOf: (_alert, index) => String(index),
+  keyOfCard: (card) => card.dataset.key,
+});
+
+/** Where the alerts list stands on the page; replaced in tests, where nothing has a layout. */
+export function useAlertsLayout(next: ListLayout): void {
+  alertsWindow.useLayout(next);
+}
+
+/** Draws the alert blocks that came near the screen since the last drawing. */
+export function redrawAlertsWindow(): void {
+  alertsWindow.redraw();
+}
+
+/**
+ * Redraws the alerts tab from the cache, in the server's order, through the
+ * role filter. Every order brings an alert, so the list runs to a thousand
+ * cards: only those near the screen are in the page, the others stand as
+ * empty boxes of their size, drawn as the list scrolls to them.
+ */
 export function renderAlertsList(ctx: NotificationContext, doc: Document = document): void {
   const container = doc.getElementById(ALERTS_CONTAINER_ID);
   const alerts = alertsForUser(ctx.getAlerts(), ctx.currentUser());
   void updateAppBadgeCount(ctx);
   if (!container) return;
   ensureIconSprite(doc);
-  render(alerts.length === 0 ? emptyState() : html`<div class="alerts-list">${alerts.map(alertCard)}</div>`, container);
+  if (alerts.length === 0) {
+    alertsWindow.clear();
+    render(emptyState(), container);
+    return;
+  }
+  alertsWindow.show(container, alerts, alertCard);
 }
 
 /** The tab's badge counts every unread alert in the cache, without the role filter. */

@@ -1,15 +1,16 @@
-import { html, nothing, render } from 'lit-html';
+import { html, render } from 'lit-html';
 import { type OrderRecord, owesMoney } from '../../common/orders';
 import { pageStore } from '../data/page-store';
 import { spriteRef } from '../shell/icons';
+import { ORDER_CARD_SPACING } from '../shell/list-window';
 import { shellState } from '../shell/state';
 import { switchTab } from '../shell/tabs';
 import { currentViewer } from '../shell/viewer';
+import { type ListLayout, WindowedList } from '../shell/windowed-list';
 import { renderFilterPills } from './filter-pills';
 import { ignoredSet } from './ignored-orders';
-import { type BlockRange, blockHeight, blocksNear, blocksOf } from './list-window';
 import { buildOrderCardHTML } from './order-card';
-import { correctedFilter, isEmployee, roleView, type Viewer, visibleOrders } from './visibility';
+import { correctedFilter, isEmployee, roleView, visibleOrders } from './visibility';
 
 export const ORDERS_CONTAINER_ID = 'orders-container';
 
@@ -73,48 +74,21 @@ export interface ListDrawing {
   slowestStepMs: number;
 }
 
-/** Where the list stands on the page; replaced in tests, where nothing has a layout. */
-export interface ListLayout {
-  /** The list's top edge relative to the top of the screen. */
-  listTop(list: HTMLElement): number;
-  viewportHeight(): number;
-  /** A drawn card's height, or 0 when the list is not laid out (another tab is shown). */
-  cardHeight(card: HTMLElement): number;
-}
+export { type ListLayout, pageLayout } from '../shell/windowed-list';
 
-export const pageLayout: ListLayout = {
-  listTop: (list) => list.getBoundingClientRect().top,
-  viewportHeight: () => window.innerHeight || document.documentElement.clientHeight,
-  cardHeight: (card) => card.getBoundingClientRect().height,
-};
-
-let layout: ListLayout = pageLayout;
-
-/**
- * Where the list's top stood at the last frame that had a layout. A search
- * key or a pill tap draws from it instead of measuring: measuring there
- * would lay the page out once for the old list and again, at the frame, for
- * the new one, and the first of the two is pure cost on a slow phone. The
- * list's top moves only by scrolling, which measures again.
- */
-let knownListTop: number | null = null;
+const ordersWindow = new WindowedList<OrderRecord>({
+  listClass: 'orders-list',
+  blockClass: 'orders-block',
+  cardClass: 'order-card',
+  spacing: ORDER_CARD_SPACING,
+  keyOf: (order) => String(order.id),
+  keyOfCard: (card) => card.dataset.orderId,
+});
 
 export function useListLayout(next: ListLayout): void {
-  layout = next;
-  knownListTop = null;
+  ordersWindow.useLayout(next);
 }
 
-interface ShownList {
-  orders: readonly OrderRecord[];
-  blocks: OrderRecord[][];
-  acceptance: boolean;
-  viewer: Viewer | null;
-  range: BlockRange;
-}
-
-let shown: ShownList | null = null;
-/** Heights of cards drawn so far, by order id: a block that is emptied keeps the size it had. */
-const cardHeights = new Map<string, number>();
 let lastDrawing: ListDrawing = { cards: 0, steps: 0, firstStepMs: 0, slowestStepMs: 0 };
 
 /** Resolves once the latest list is on screen (the window is drawn in one step). */
@@ -122,86 +96,9 @@ export function whenOrdersDrawn(): Promise<ListDrawing> {
   return Promise.resolve(lastDrawing);
 }
 
-const heightsOf = (list: ShownList) =>
-  list.blocks.map((block) => blockHeight(block.map((o) => cardHeights.get(String(o.id)))));
-
-function measuredListTop(container: HTMLElement): number {
-  knownListTop = layout.listTop(container);
-  return knownListTop;
-}
-
-function rangeFor(list: ShownList, listTop: number): BlockRange {
-  const viewport = layout.viewportHeight();
-  // One screen above and below: a fling shows drawn cards while the next frame catches up.
-  return blocksNear(heightsOf(list), listTop, viewport, viewport);
-}
-
-function drawWindow(container: HTMLElement, list: ShownList): void {
-  const heights = heightsOf(list);
-  const { from, to } = list.range;
-  render(
-    html`<div class="orders-list">
-      ${list.blocks.map((block, i) => {
-        const drawn = i >= from && i <= to;
-        return html`<div class="orders-block">
-          ${drawn ? block.map((o) => buildOrderCardHTML(o, list.acceptance, list.viewer)) : nothing}
-        </div>`;
-      })}
-    </div>`,
-    container,
-  );
-  // Through the style object: the page's policy refuses style attributes written as markup.
-  container.querySelectorAll<HTMLElement>('.orders-list > .orders-block').forEach((el, i) => {
-    const height = i >= from && i <= to ? '' : `${heights[i]}px`;
-    if (el.style.height !== height) el.style.height = height;
-  });
-}
-
-/**
- * Notes the height of every card on the page. Done when the list scrolls,
- * where the layout is already up to date, rather than right after a
- * drawing, where it would force a layout of its own before the first paint.
- */
-function measureDrawnCards(container: HTMLElement): void {
-  for (const card of container.querySelectorAll<HTMLElement>('.orders-block > .order-card')) {
-    const h = layout.cardHeight(card);
-    if (h > 0 && card.dataset.orderId) cardHeights.set(card.dataset.orderId, h);
-  }
-}
-
 /** Draws the blocks that came near the screen since the last drawing; nothing when none did. */
 export function redrawListWindow(): void {
-  const container = document.getElementById(ORDERS_CONTAINER_ID);
-  if (!container || !shown || container.hidden) return;
-  measureDrawnCards(container);
-  const range = rangeFor(shown, measuredListTop(container));
-  if (range.from === shown.range.from && range.to === shown.range.to) return;
-  shown.range = range;
-  drawWindow(container, shown);
-}
-
-let frameAsked = false;
-function onScroll(): void {
-  if (frameAsked) return;
-  frameAsked = true;
-  const run = () => {
-    frameAsked = false;
-    redrawListWindow();
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-  else setTimeout(run, 0);
-}
-
-let listening = false;
-function listenForScrolling(): void {
-  if (listening || typeof window === 'undefined') return;
-  listening = true;
-  window.addEventListener('scroll', onScroll, { passive: true });
-  window.addEventListener('resize', () => {
-    // A new width wraps the cards' text anew.
-    cardHeights.clear();
-    onScroll();
-  });
+  ordersWindow.redraw();
 }
 
 /**
@@ -214,26 +111,15 @@ export function renderOrdersHTML(orders: readonly OrderRecord[]): void {
   if (!container) return;
   const started = performance.now();
   if (orders.length === 0) {
-    shown = null;
+    ordersWindow.clear();
     render(emptyState(), container);
     lastDrawing = { cards: 0, steps: 0, firstStepMs: 0, slowestStepMs: 0 };
     return;
   }
   loadingShown = false;
-  listenForScrolling();
   const viewer = currentViewer();
-  const list: ShownList = {
-    orders,
-    blocks: blocksOf(orders),
-    acceptance: viewer !== null && isEmployee(viewer) && shellState.currentFilter === 'new_tasks',
-    viewer,
-    range: { from: 0, to: -1 },
-  };
-  list.range = rangeFor(list, knownListTop ?? measuredListTop(container));
-  shown = list;
-  drawWindow(container, list);
-  // At the frame, where the page is laid out anyway: the real top, and the cards it brings near.
-  onScroll();
+  const acceptance = viewer !== null && isEmployee(viewer) && shellState.currentFilter === 'new_tasks';
+  ordersWindow.show(container, orders, (o) => buildOrderCardHTML(o, acceptance, viewer));
   const ms = performance.now() - started;
   lastDrawing = { cards: orders.length, steps: 1, firstStepMs: ms, slowestStepMs: ms };
 }

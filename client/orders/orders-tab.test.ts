@@ -6,6 +6,7 @@ import { makeOrderRecord } from '../../tests/helpers/order-records';
 import { ChangeFeed } from '../data/changes';
 import { setPageStore } from '../data/page-store';
 import { makeStore } from '../data/test-fakes';
+import { CARD_GAP_PX, CARDS_PER_BLOCK, ESTIMATED_CARD_PX } from '../shell/list-window';
 import { renderMainFrame } from '../shell/main-frame';
 import { useParts } from '../shell/parts';
 import { shellState } from '../shell/state';
@@ -15,7 +16,6 @@ import { listenForCardTaps } from './card-taps';
 import { renderFilterPills, selectFilter } from './filter-pills';
 import { addIgnoredOrder, readIgnoredOrders } from './ignored-orders';
 import { kpiFigures, renderKPIs } from './kpis';
-import { CARD_GAP_PX, CARDS_PER_BLOCK, ESTIMATED_CARD_PX } from './list-window';
 import { acceptOrder, markOrderPaid } from './order-actions';
 import { openOrderDetails } from './order-details';
 import {

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertAlert } from '../../server/alerts/service';
+import { insertAlert, writeAlertRow } from '../../server/alerts/service';
 import { launchBrowser } from '../helpers/browser';
 import { type LiveServer, startLiveServer } from '../helpers/live-server';
 import { PASSWORD } from '../helpers/order-set';
@@ -20,11 +20,12 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function signIn(username: string): Promise<Page> {
+/** With `clock`, the page's timers (and its animation frames) run only when the test drives them. */
+async function signIn(username: string, clock = true): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   page.on('dialog', (d) => void d.dismiss());
-  await page.clock.install();
+  if (clock) await page.clock.install();
   await page.goto(`${server.origin}/`);
   await page.waitForSelector('#login-view:not([hidden])');
   await page.fill('#login-username', username);
@@ -65,6 +66,40 @@ describe('alerts tab', () => {
       // The tab badge counts every unread alert, the other trade's too.
       await page.click('#nav-tab-orders');
       expect(await page.textContent('#alerts-badge')).toBe('2');
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('with many alerts holds only the cards near the screen, and scrolling reaches the oldest', async () => {
+    const COUNT = 300;
+    // Straight into the table: no push for each, the page reads them at sign-in.
+    for (let i = 0; i < COUNT; i += 1) {
+      await writeAlertRow(server.database, {
+        title: `تنبيه ${i}`,
+        message: 'سطر',
+        date: '2026-12-23',
+        type: 'general',
+      });
+    }
+    const page = await signIn('manager', false);
+    try {
+      await page.click('#nav-tab-alerts');
+      // Newest first.
+      await page.waitForSelector(`#alerts-container .alert-title >> text=تنبيه ${COUNT - 1}`);
+      const cards = () => page.locator('#alerts-container .alert-card').count();
+      expect(await cards()).toBeLessThan(COUNT / 3);
+      // Scroll as a finger would, a screen at a time, until the oldest shows.
+      await page.waitForFunction(
+        (oldest) => {
+          window.scrollBy(0, window.innerHeight);
+          return [...document.querySelectorAll('#alerts-container .alert-title')].some((e) => e.textContent === oldest);
+        },
+        'تنبيه 0',
+        { polling: 50, timeout: 20_000 },
+      );
+      expect(await cards()).toBeLessThan(COUNT / 3);
+      expect(await titles(page)).not.toContain(`تنبيه ${COUNT - 1}`);
     } finally {
       await page.context().close();
     }

@@ -7,10 +7,18 @@
 
 /** Cards per block: a block is the unit drawn or emptied as the list scrolls. */
 export const CARDS_PER_BLOCK = 8;
-/** A card not drawn yet is taken to be this tall (a typical card at phone width). */
+/** A card not drawn yet is taken to be this tall (a typical order card at phone width). */
 export const ESTIMATED_CARD_PX = 250;
 /** The gap the list leaves between cards (its flex gap). */
 export const CARD_GAP_PX = 12;
+
+/** How a list's cards stand: the size guessed for a card not drawn yet, and the gap between cards. */
+export interface CardSpacing {
+  estimatePx: number;
+  gapPx: number;
+}
+
+export const ORDER_CARD_SPACING: CardSpacing = { estimatePx: ESTIMATED_CARD_PX, gapPx: CARD_GAP_PX };
 
 export function blocksOf<T>(items: readonly T[], size = CARDS_PER_BLOCK): T[][] {
   const blocks: T[][] = [];
@@ -19,10 +27,13 @@ export function blocksOf<T>(items: readonly T[], size = CARDS_PER_BLOCK): T[][] 
 }
 
 /** The height of a block's cards with the gaps between them; unknown cards count as the estimate. */
-export function blockHeight(heights: readonly (number | undefined)[]): number {
+export function blockHeight(
+  heights: readonly (number | undefined)[],
+  { estimatePx, gapPx }: CardSpacing = ORDER_CARD_SPACING,
+): number {
   if (heights.length === 0) return 0;
-  const cards = heights.reduce<number>((sum, h) => sum + (h ?? ESTIMATED_CARD_PX), 0);
-  return cards + CARD_GAP_PX * (heights.length - 1);
+  const cards = heights.reduce<number>((sum, h) => sum + (h ?? estimatePx), 0);
+  return cards + gapPx * (heights.length - 1);
 }
 
 export interface BlockRange {
@@ -43,6 +54,7 @@ export function blocksNear(
   listTop: number,
   viewportHeight: number,
   margin: number,
+  gapPx = CARD_GAP_PX,
 ): BlockRange {
   if (heights.length === 0) return { from: 0, to: -1 };
   const top = -listTop - margin;
@@ -58,7 +70,7 @@ export function blocksNear(
     } else if (y > bottom) {
       break;
     }
-    y = end + CARD_GAP_PX;
+    y = end + gapPx;
   }
   if (from < 0) {
     // Scrolled beyond either end (the list shrank under the screen): the nearest end block.
