@@ -1,11 +1,36 @@
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEAM_ROOM } from '../../common/chat';
 import { CATEGORY_AC, INSTALL_STATUS, ORDER_STATUS } from '../../common/orders';
 import { CHAT_TABLE, chatDb } from '../../server/chat/table';
 import { launchBrowser } from '../helpers/browser';
+import {
+  cutAfterServer,
+  cutBeforeServer,
+  holdNext,
+  offline,
+  openAs,
+  type Person,
+  reloadOffline,
+  SETTLED,
+  stored,
+  unsent,
+} from '../helpers/field-page';
+import {
+  accept,
+  bubbleIds,
+  card,
+  editCustomerName,
+  enterOrder,
+  INVOICE_PHOTO,
+  type OrderEntry,
+  openTeamRoom,
+  report,
+  reportSaved,
+  say,
+} from '../helpers/field-screens';
 import { type LiveServer, startLiveServer } from '../helpers/live-server';
-import { apiAs, PASSWORD, tokenOf } from '../helpers/order-set';
+import { apiAs, tokenOf } from '../helpers/order-set';
 
 /**
  * A working day on a weak network: a sales user, an engineer and a member of
@@ -20,24 +45,6 @@ const ORDER_SAVED = '✅ تم حفظ الطلب واعتماده في قاعدة
 const ORDER_KEPT = '📴 تعذر الوصول إلى الخادم: حُفظ الطلب على هذا الجهاز وسيُرسل تلقائياً عند عودة الاتصال.';
 const ACTION_KEPT = '📴 تعذر الوصول إلى الخادم: حُفظ الإجراء على هذا الجهاز وسيُرسل تلقائياً عند عودة الاتصال.';
 
-interface Person {
-  username: string;
-  context: BrowserContext;
-  page: Page;
-  dialogs: string[];
-}
-
-type PageWindow = {
-  store: {
-    fetchAllData(): Promise<void>;
-    getOrders(): { id: string; invoiceNumber: string; _offlineDraft?: boolean }[];
-    getChatMessages(): { id: string; _synced?: boolean }[];
-    outbox: { waiting: unknown[]; failed: unknown[]; whenPhotosWritten(): Promise<void> };
-    persistent: { whenWritten(): Promise<void> };
-    whenPhotosWritten(): Promise<void>;
-  };
-};
-
 let server: LiveServer;
 let browser: Browser;
 const people: Person[] = [];
@@ -46,197 +53,18 @@ beforeAll(async () => {
   server = await startLiveServer();
   browser = await launchBrowser();
 });
+/** Signs `username` in on a page of its own, closed when the suite ends. */
+async function signIn(username: string): Promise<Person> {
+  const person = await openAs(browser, server.origin, username);
+  people.push(person);
+  return person;
+}
+
 afterAll(async () => {
   for (const p of people) await p.context.close();
   await browser?.close();
   await server?.close();
 });
-
-async function signIn(username: string): Promise<Person> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void (d.type() === 'confirm' ? d.accept() : d.dismiss());
-  });
-  await page.goto(`${server.origin}/`);
-  await page.waitForSelector('#login-view:not([hidden])');
-  await page.fill('#login-username', username);
-  await page.fill('#login-password', PASSWORD);
-  await page.click('#login-submit-btn');
-  await page.waitForSelector('#main-view:not([hidden]) #filter-section .pill');
-  // The page must come from the phone's own copy when it is reloaded without a network.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-    }
-  });
-  const person = { username, context, page, dialogs };
-  people.push(person);
-  return person;
-}
-
-const offline = (on: boolean, ...who: Person[]) => Promise.all(who.map((p) => p.context.setOffline(on)));
-
-/** Everything the page keeps has reached its storage: what a reload finds. */
-const stored = (p: Person) =>
-  p.page.evaluate(async () => {
-    const { store } = window as unknown as PageWindow;
-    await store.outbox.whenPhotosWritten();
-    await store.whenPhotosWritten();
-    await store.persistent.whenWritten();
-  });
-
-async function reloadOffline(p: Person) {
-  await stored(p);
-  await p.page.reload();
-  await p.page.waitForSelector('#main-view:not([hidden]) #filter-section .pill');
-}
-
-/** What the page still has to send: waiting actions, order drafts, chat messages. */
-const unsent = (p: Person) =>
-  p.page.evaluate(() => {
-    const { store } = window as unknown as PageWindow;
-    return {
-      actions: store.outbox.waiting.length,
-      // The server's words for each action it refused on arrival.
-      failed: store.outbox.failed.map((f) => (f as { message: string }).message),
-      drafts: store.getOrders().filter((o) => o._offlineDraft).length,
-      messages: store
-        .getChatMessages()
-        .filter((m) => String(m.id).startsWith('msg_') && m._synced !== true)
-        .map((m) => m.id),
-    };
-  });
-
-const SETTLED = { actions: 0, failed: [], drafts: 0, messages: [] };
-
-/**
- * The next request matching `match` is held until the test lets it go: the
- * way to be cut off while a request is on its way.
- */
-async function holdNext(page: Page, match: (url: URL, method: string) => boolean) {
-  let held: ((r: Route) => void) | null = null;
-  const arrived = new Promise<Route>((resolve) => {
-    held = resolve;
-  });
-  const handler = (route: Route) => {
-    const req = route.request();
-    if (!held || !match(new URL(req.url()), req.method())) return route.fallback();
-    const take = held;
-    held = null;
-    take(route);
-  };
-  const everything = () => true;
-  await page.route(everything, handler);
-  return {
-    arrived,
-    release: () => page.unroute(everything, handler),
-  };
-}
-
-/** The held request reaches the server, which acts; the network drops before its reply gets back. */
-async function cutAfterServer(p: Person, route: Route) {
-  await route.fetch();
-  await p.context.setOffline(true);
-  await route.abort('internetdisconnected').catch(() => undefined);
-}
-
-/** The network drops while the request waits; the server never sees it. */
-async function cutBeforeServer(p: Person, route: Route) {
-  await p.context.setOffline(true);
-  await route.abort('internetdisconnected').catch(() => undefined);
-}
-
-const card = (p: Person, id: string) => p.page.locator(`#orders-container .order-card[data-order-id="${id}"]`);
-
-// ---- the sales user, in the order editor ----
-
-/** The editor closes once the save has ended, and says at once how it ended. */
-async function sheetSaved(p: Person, expectedToast: string) {
-  await p.page.waitForSelector('#modal-add-order.active', { state: 'detached' });
-  expect(await p.page.textContent('#custom-toast-notification')).toBe(expectedToast);
-}
-
-const INVOICE_PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR42mP8z8DwnwEIGBlhDBgAAGs/Av8Zj9hzAAAAAElFTkSuQmCC',
-  'base64',
-);
-
-interface OrderEntry {
-  invoiceNumber: string;
-  customerName: string;
-  details: string;
-}
-
-async function enterOrder(p: Person, o: OrderEntry, expectedToast: string) {
-  await p.page.click('#fab-add-btn');
-  await p.page.waitForSelector('#modal-add-order.active');
-  await p.page.fill('#order-name', 'مكيف سبليت 18 ألف');
-  await p.page.fill('#order-customer', o.customerName);
-  await p.page.fill('#order-invoice', o.invoiceNumber);
-  await p.page.fill('#order-phone', '771234567');
-  await p.page.fill('#order-owner-phone', '733456789');
-  await p.page.fill('#order-address', 'صنعاء، شارع الستين');
-  await p.page.fill('#order-details', o.details);
-  await p.page.setInputFiles('#order-invoice-file', {
-    name: 'invoice.png',
-    mimeType: 'image/png',
-    buffer: INVOICE_PHOTO,
-  });
-  await p.page.waitForSelector('#invoice-image-preview-box:not([hidden])');
-  await p.page.click('#order-save-btn');
-  await sheetSaved(p, expectedToast);
-}
-
-async function editCustomerName(p: Person, orderId: string, customerName: string, expectedToast: string) {
-  await card(p, orderId).locator('[data-action="openEditOrderModal"]').click();
-  await p.page.waitForSelector('#modal-add-order.active');
-  await p.page.fill('#order-customer', customerName);
-  await p.page.click('#order-save-btn');
-  await sheetSaved(p, expectedToast);
-}
-
-// ---- the engineer, on the order cards and the report sheet ----
-
-async function accept(p: Person, orderId: string) {
-  await p.page.click('#filter-section [data-filter="new_tasks"]');
-  await card(p, orderId).locator('[data-action="acceptOrder"]').click();
-  await p.page.click('#filter-section [data-filter="my_tasks"]');
-  await card(p, orderId).waitFor();
-}
-
-async function report(p: Person, orderId: string, status: 'installed' | 'failed', notes: string) {
-  await p.page.click('#filter-section [data-filter="my_tasks"]');
-  await p.page.click(`#orders-container [data-action="openUpdateInstallModal"][data-order-id="${orderId}"]`);
-  await p.page.waitForSelector('#modal-update-install.active');
-  await p.page.click(`#install-seg-${status}`);
-  await p.page.fill('#install-notes-input', notes);
-  await p.page.click('#install-submit-btn');
-}
-
-async function reportSaved(p: Person, expectedToast: string) {
-  await p.page.waitForSelector('#modal-update-install.active', { state: 'detached' });
-  expect(await p.page.textContent('#custom-toast-notification')).toBe(expectedToast);
-}
-
-// ---- the chat user, in the team room ----
-
-async function openTeamRoom(p: Person) {
-  await p.page.click('#nav-tab-support');
-  await p.page.click(`#support-container .chat-card[data-receiver-id="${TEAM_ROOM}"]`);
-  await p.page.waitForSelector('#whatsapp-chat-modal:not([hidden]) #wa-messages-box');
-}
-
-async function say(p: Person, text: string) {
-  await p.page.fill('#wa-input-field', text);
-  await p.page.press('#wa-input-field', 'Enter');
-  await p.page.waitForSelector(`#wa-messages-box .wa-row.own:has-text("${text}")`);
-}
-
-// ---- what the server holds ----
 
 async function serverOrders(): Promise<Record<string, unknown>[]> {
   const listed = await apiAs(server, await tokenOf(server, 'manager'), 'GET', '/orders');
@@ -258,11 +86,6 @@ const roomRows = () =>
     .orderBy('timestamp')
     .orderBy('seq')
     .execute();
-
-const bubbleIds = (p: Person) =>
-  p.page.$$eval('#wa-messages-box .wa-bubble[data-message-id^="msg_"]', (els) =>
-    els.map((e) => e.getAttribute('data-message-id')),
-  );
 
 /** An order the office made, waiting for an engineer. */
 async function officeOrder(invoiceNumber: string, customerName: string): Promise<string> {
