@@ -1,5 +1,3 @@
-import './shell/fonts.css';
-
 /**
  * The app's code is most of a first visit's bytes. On a slow link, asked for
  * at once it would share the line with the styles the login screen waits

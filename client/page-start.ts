@@ -1,3 +1,5 @@
+import '../public/styles/app.css';
+import '../public/styles/fieldwork.css';
 import { createPageStore } from './data';
 import { askToKeepStorage } from './data/keep-storage';
 import { startNativeBridge } from './notifications/native-bridge';
