@@ -236,6 +236,7 @@ async function main() {
     report('script sent for the first screen (on the wire)', median(scripts) / 1024, 'KB', GOALS.scriptKb);
     console.log(
       `    first visit: ${[...loginBytes]
+        .filter(([u]) => !u.startsWith('data:'))
         .map(([u, n]) => `${u.replace(server.origin, '')} ${(n / 1024).toFixed(1)} KB`)
         .join(', ')}`,
     );

@@ -38,6 +38,7 @@ describe('the inline blocks of a page', () => {
     ['the same block twice once', '<style>a{}</style><p></p><style>a{}</style>', [], [hashOf('a{}')]],
     ['an empty script', '<script></script>', [hashOf('')], []],
     ['a style whose tag carries attributes', '<STYLE media="all">p{}</STYLE>', [], [hashOf('p{}')]],
+    ['line breaks as the browser reads them', '<style>a{}\r\nb{}\rc{}</style>', [], [hashOf('a{}\nb{}\nc{}')]],
   ])('%s', (_case, html, scripts, styles) => {
     expect(inlineBlockHashes(html)).toEqual({ scripts, styles });
   });

@@ -35,7 +35,8 @@ function sha256(text: string): string {
 export function inlineBlockHashes(html: string): InlineHashes {
   const scripts = new Set<string>();
   const styles = new Set<string>();
-  for (const [, script, style] of html.matchAll(BLOCKS)) {
+  // The browser reads every line break as a line feed before it hashes a block.
+  for (const [, script, style] of html.replace(/\r\n?/g, '\n').matchAll(BLOCKS)) {
     if (script !== undefined) scripts.add(sha256(script));
     else if (style !== undefined) styles.add(sha256(style));
   }
