@@ -45,7 +45,7 @@ const OBSERVERS = `(() => {
   const b = { lcp: 0, shift: 0, longTasks: [], events: [], listAt: 0, formUsableAt: 0 };
   window.__bench = b;
   try {
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) b.lcp = e.startTime; })
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) { b.lcp = e.startTime; b.lcpWhat = e.element ? e.element.tagName.toLowerCase() + (e.element.className ? '.' + e.element.className : '') : '?'; b.lcpUrl = e.url.slice(0, 5); } })
       .observe({ type: 'largest-contentful-paint', buffered: true });
     new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) b.shift += e.value; })
       .observe({ type: 'layout-shift', buffered: true });
@@ -71,6 +71,8 @@ const OBSERVERS = `(() => {
 
 type Bench = {
   lcp: number;
+  lcpWhat: string;
+  lcpUrl: string;
   shift: number;
   longTasks: { start: number; duration: number }[];
   events: { name: string; start: number; duration: number }[];
@@ -188,6 +190,7 @@ async function main() {
     const scripts: number[] = [];
     const usable: number[] = [];
     let loginBytes = new Map<string, number>();
+    let firstPaint = { what: '', url: '', waitedFor: [] as string[] };
     for (let run = 0; run < RUNS; run += 1) {
       const context = await browser.newContext({ viewport: VIEWPORT });
       await context.addInitScript(OBSERVERS);
@@ -202,6 +205,20 @@ async function main() {
       usable.push(coldRun.formUsableAt);
       scripts.push(bytes.totals.script);
       loginBytes = new Map(bytes.totals.byUrl);
+      firstPaint = {
+        what: coldRun.lcpWhat,
+        url: coldRun.lcpUrl,
+        waitedFor: await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .filter(
+              (e) =>
+                (e as PerformanceResourceTiming & { renderBlockingStatus?: string }).renderBlockingStatus ===
+                'blocking',
+            )
+            .map((e) => new URL(e.name).pathname),
+        ),
+      };
       await page.reload();
       await page.waitForSelector('#login-view:not([hidden]) #login-submit-btn');
       await page.waitForLoadState('load');
@@ -212,9 +229,14 @@ async function main() {
     report('login largest paint, warm', median(warm), 'ms', GOALS.loginPaintMs);
     // The form paints from the page's markup; it can be sent once the app's script has taken it over.
     console.log(`    cold: the sign-in button works from ${median(usable).toFixed(0)} ms`);
+    const lcpSource = firstPaint.url === '' ? 'text' : firstPaint.url === 'data:' ? 'inline picture' : 'own request';
+    console.log(
+      `    cold: largest paint ${firstPaint.what} (${lcpSource}); requests the first paint waited for: ${firstPaint.waitedFor.join(', ') || 'none'}`,
+    );
     report('script sent for the first screen (on the wire)', median(scripts) / 1024, 'KB', GOALS.scriptKb);
     console.log(
       `    first visit: ${[...loginBytes]
+        .filter(([u]) => !u.startsWith('data:'))
         .map(([u, n]) => `${u.replace(server.origin, '')} ${(n / 1024).toFixed(1)} KB`)
         .join(', ')}`,
     );

@@ -1,10 +1,9 @@
-import './shell/fonts.css';
-
 /**
  * The app's code is most of a first visit's bytes. On a slow link, asked for
- * at once it would share the line with the styles the login screen waits
- * for, so it is asked for only once that screen has painted from the page's
- * own markup. A signed-in start has no login to paint and asks at once.
+ * at once it would share the line with the page the login screen paints
+ * from, so it is asked for only once that screen has painted from the
+ * page's own markup and rules. A signed-in start has no login to paint and
+ * asks at once.
  */
 const signedInStart = document.documentElement.getAttribute('data-start') === 'session';
 

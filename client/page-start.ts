@@ -1,3 +1,6 @@
+// The screens' rules come with their code, loaded before it runs; the login paints from the page's own rules.
+import '../public/styles/app.css';
+import '../public/styles/fieldwork.css';
 import { createPageStore } from './data';
 import { askToKeepStorage } from './data/keep-storage';
 import { startNativeBridge } from './notifications/native-bridge';

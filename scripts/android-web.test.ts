@@ -10,7 +10,7 @@ let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velora-android-'));
   mkdirSync(join(dir, 'built/assets'), { recursive: true });
-  writeFileSync(join(dir, 'built/index.html'), '<!doctype html>');
+  writeFileSync(join(dir, 'built/index.html'), '<!doctype html><html lang="ar"></html>');
   writeFileSync(join(dir, 'built/assets/index-1.js'), 'code');
   writeFileSync(join(dir, 'built/sw.js'), 'worker');
   mkdirSync(join(dir, 'out'));
@@ -30,4 +30,6 @@ it("carries the built page with the production server's settings, without the wo
   expect(page.VELORA_CONFIG?.productionHost).toBe('api.velora.example');
   expect(page.VELORA_CONFIG?.demoAccounts).toEqual([]);
   expect(JSON.parse(readFileSync(out('manifest.json'), 'utf8')).display).toBe('standalone');
+  // No quick-login buttons in production: the page keeps no room for them from its first paint.
+  expect(readFileSync(out('index.html'), 'utf8')).toContain('<html data-quick-logins="0" lang="ar">');
 });

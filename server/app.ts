@@ -13,8 +13,9 @@ import { registerCompression } from './compression';
 import { etagOf, ifNoneMatchHits } from './conditional-get';
 import type { Database } from './db/connect';
 import { AppError, errorBody, MESSAGES } from './errors';
-import { addSecurityHeaders, allowedOrigins, trustProxyOption } from './http-security';
+import { addSecurityHeaders, allowedOrigins, contentSecurityPolicy, trustProxyOption } from './http-security';
 import { LOG_REDACT, LOG_SERIALIZERS } from './log-safety';
+import { PageSource, registerPage } from './page';
 import { attachPushNotifier, createPushNotifier, detachPushNotifier } from './push';
 import { type AppContext, routeGroups } from './routes';
 import type { Settings } from './settings';
@@ -144,6 +145,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const staticRoot = options.staticRoot ? resolve(options.staticRoot) : undefined;
   if (staticRoot && existsSync(staticRoot)) {
+    registerPage(app, new PageSource(staticRoot, settings.client), (inline) => contentSecurityPolicy(settings, inline));
     await app.register(fastifyStatic, {
       root: staticRoot,
       wildcard: true,

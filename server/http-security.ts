@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { type InlineHashes, NO_INLINE } from './page';
 import { PHONE_SHELL_ORIGINS, type Settings } from './settings';
 
 function originOf(address: string): string | null {
@@ -15,8 +16,10 @@ function originOf(address: string): string | null {
  * our own files, no plug-ins, no framing of the page by others, and photos
  * only from the page itself, our own API or as inline data (an order's photo
  * field could otherwise make every viewer's phone fetch an outside address).
+ * The page's own inline blocks (what its first paint needs) are allowed by
+ * their hashes, each exactly as built: never inline code in general.
  */
-export function contentSecurityPolicy(settings: Settings): string {
+export function contentSecurityPolicy(settings: Settings, inline: InlineHashes = NO_INLINE): string {
   const { client } = settings;
   const apiHosts = [
     client.productionHost ? originOf(`https://${client.productionHost}`) : null,
@@ -25,8 +28,8 @@ export function contentSecurityPolicy(settings: Settings): string {
   const mapHost = originOf(client.mapsEmbedBaseUrl);
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'"],
-    ['style-src', "'self'"],
+    ['script-src', "'self'", ...inline.scripts],
+    ['style-src', "'self'", ...inline.styles],
     // Chat pictures and voice notes are served by the API, which may live on another host than the page.
     ['img-src', "'self'", 'data:', 'blob:', ...new Set(apiHosts)],
     ['media-src', "'self'", 'data:', 'blob:', ...new Set(apiHosts)],
@@ -44,10 +47,11 @@ export function contentSecurityPolicy(settings: Settings): string {
 }
 
 /**
- * Headers on every answer with a body: the page's policy, and no guessing of
- * content types from bodies. A 304 has no body and leaves the browser's
- * stored copy in place with the headers it came with, so these are not sent
- * again: on a slow network an idle poll is mostly headers.
+ * Headers on every answer with a body: the policy, and no guessing of
+ * content types from bodies. The page sets its own policy, which names its
+ * inline blocks; no other answer needs any. A 304 has no body and leaves the
+ * browser's stored copy in place with the headers it came with, so these
+ * are not sent again: on a slow network an idle poll is mostly headers.
  */
 export function addSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const policy = contentSecurityPolicy(settings);
@@ -55,7 +59,7 @@ export function addSecurityHeaders(app: FastifyInstance, settings: Settings): vo
     if (reply.statusCode === 304) return payload;
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
-    reply.header('Content-Security-Policy', policy);
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', policy);
     return payload;
   });
 }

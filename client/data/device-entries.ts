@@ -1,7 +1,23 @@
 import type { SyncStorage } from './storage';
-import { KEY_FCM_TOKEN, KEY_SESSION_USER_ID, KEY_THEME } from './storage-keys';
+import { KEY_DARK_THEME, KEY_FCM_TOKEN, KEY_SESSION_USER_ID, KEY_THEME } from './storage-keys';
 
 export type Theme = 'light' | 'dark';
+
+/**
+ * Mirrors the stored theme where the page's first script reads it before
+ * the first paint: the stored theme itself lives in IndexedDB, which no
+ * script can read that early, and a dark-theme user would meet a light
+ * screen first.
+ */
+function markTheme(theme: Theme): void {
+  try {
+    const local = globalThis.localStorage;
+    if (theme === 'dark') local?.setItem(KEY_DARK_THEME, '1');
+    else local?.removeItem(KEY_DARK_THEME);
+  } catch {
+    // Refused storage: the page paints light first, as it would without the mark.
+  }
+}
 
 /** The entries of this phone rather than of an account: the theme, the push token, this launch's sign-in. */
 export class DeviceEntries {
@@ -12,6 +28,8 @@ export class DeviceEntries {
 
   initTheme(): void {
     if (this.persistent.getItem(KEY_THEME) === null) this.persistent.setItem(KEY_THEME, 'light');
+    // The stored theme is the truth; a mark gone astray (cleared, or left by another build) is put right at each start.
+    markTheme(this.getTheme());
   }
 
   getTheme(): Theme {
@@ -20,6 +38,7 @@ export class DeviceEntries {
 
   setTheme(theme: string): void {
     this.persistent.setItem(KEY_THEME, theme);
+    markTheme(this.getTheme());
   }
 
   /** Who signed in through the login form in this launch; a restored session leaves it unset. */

@@ -2,7 +2,7 @@
  * Every storage entry the app uses, with its kind: P persistent key-value
  * storage (survives restarts), S per-launch session storage, C secure
  * credential storage (encrypted at rest), L the browser's own local storage,
- * for the little the page reads before any of its scripts (first-screen.js). The names outlive app updates:
+ * for the little the page reads before its first paint (first-screen.js). The names outlive app updates:
  * phones in the field hold entries under them. The photos of cached orders
  * the server holds are not entries here: the list keeps a mark in their
  * place and they live in their own IndexedDB database (photo-vault.ts).
@@ -26,6 +26,8 @@ export const STORAGE_REGISTER = {
   velora_failed_actions: 'P',
   /** "1" while a signed-in user is stored: the page then starts on its start-up picture, not the login form. */
   velora_signed_in: 'L',
+  /** "1" while the stored theme is dark: the page then paints dark from the start. */
+  velora_dark_theme: 'L',
 } as const;
 
 export type StorageKey = keyof typeof STORAGE_REGISTER;
@@ -56,6 +58,7 @@ export const KEY_OUTBOX = 'velora_outbox';
 /** Waiting actions the server refused when they arrived, until the user retries or dismisses them. */
 export const KEY_FAILED_ACTIONS = 'velora_failed_actions';
 export const KEY_SIGNED_IN = 'velora_signed_in';
+export const KEY_DARK_THEME = 'velora_dark_theme';
 
 /** Every app entry starts with this; entries of an earlier version are found by it. */
 export const KEY_PREFIX = 'velora_';

@@ -97,7 +97,7 @@ export function clearLoginForm(): void {
 export function renderLoginView(): void {
   const root = document.getElementById('login-view');
   if (!root || !adopt(root)) return;
-  // The mark the page's styles read to keep the buttons' room (first-screen.js sets it first).
+  // The mark the page's styles read to keep the buttons' room (the served page carries it first).
   document.documentElement.dataset.quickLogins = String(demoAccounts.length);
   const box = root.querySelector<HTMLElement>('#quick-login-box');
   if (box) box.hidden = demoAccounts.length === 0;

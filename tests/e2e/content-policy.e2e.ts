@@ -42,6 +42,80 @@ async function watchedPage(username: string): Promise<Page> {
 const violations = (page: Page) =>
   page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations);
 
+/** A fresh page recording every refusal of the content policy, before the page's own first script. */
+async function freshWatchedPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  contexts.push(context);
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(e.violatedDirective));
+  });
+  return context.newPage();
+}
+
+const policyTokens = (policy: string | null, directive: string) =>
+  (policy ?? '')
+    .split('; ')
+    .find((d) => d.startsWith(`${directive} `))
+    ?.split(' ')
+    .slice(1)
+    .sort();
+
+it("allows exactly the page's own inline blocks, as the browser reads them", async () => {
+  const page = await freshWatchedPage();
+  const answer = await page.goto(`${server.origin}/`);
+  await page.waitForSelector('#login-view:not([hidden]) .quick-login-btn');
+  const policy = (await answer?.allHeaders())?.['content-security-policy'] ?? null;
+  const blocks = await page.evaluate(async () => {
+    const hash = async (text: string) => {
+      const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+      return `'sha256-${btoa(String.fromCharCode(...new Uint8Array(digest)))}'`;
+    };
+    const texts = (selector: string) => [...document.querySelectorAll(selector)].map((el) => el.textContent ?? '');
+    return {
+      scripts: await Promise.all(texts('script:not([src])').map(hash)),
+      styles: await Promise.all(texts('style').map(hash)),
+    };
+  });
+  expect(blocks.scripts.length).toBeGreaterThan(0);
+  expect(blocks.styles.length).toBeGreaterThan(0);
+  expect(policyTokens(policy, 'script-src')).toEqual(["'self'", ...blocks.scripts].sort());
+  expect(policyTokens(policy, 'style-src')).toEqual(["'self'", ...blocks.styles].sort());
+  expect(await violations(page)).toEqual([]);
+});
+
+it('refuses an inline block slipped into the page or one of its own blocks changed', async () => {
+  const page = await freshWatchedPage();
+  await page.route(`${server.origin}/`, async (route) => {
+    const original = await route.fetch();
+    const headers = { ...original.headers() };
+    delete headers['content-encoding'];
+    delete headers['content-length'];
+    const body = (await original.text())
+      .replace('</head>', '<style>body{background:rgb(1, 2, 3)}</style><script>window.extraRan = 1;</script></head>')
+      // The page's own first script, one statement longer.
+      .replace('<script>', '<script>window.changedRan = 1;');
+    await route.fulfill({ status: original.status(), headers, body });
+  });
+  await page.goto(`${server.origin}/`);
+  await page.waitForSelector('#login-view:not([hidden]) .quick-login-btn');
+  expect((await violations(page)).sort()).toEqual(['script-src-elem', 'script-src-elem', 'style-src-elem']);
+  const state = await page.evaluate(() => ({
+    extra: 'extraRan' in window,
+    changed: 'changedRan' in window,
+    background: getComputedStyle(document.body).backgroundColor,
+    // The page's own style block, unchanged, still draws the card.
+    card: getComputedStyle(document.querySelector('.login-card') as Element).borderRadius,
+  }));
+  expect(state).toEqual({
+    extra: false,
+    changed: false,
+    background: expect.not.stringContaining('1, 2, 3'),
+    card: '24px',
+  });
+});
+
 it('serves the page with its content policy and the other security headers', async () => {
   const answer = await fetch(`${server.origin}/`);
   expect(answer.headers.get('content-security-policy')).toContain("script-src 'self'");

@@ -132,3 +132,148 @@ describe('before the app script runs', () => {
     await again.release();
   });
 });
+
+/** Holds every request but the page's own until `release`: what paints meanwhile needs nothing else. */
+async function openWithAllButThePageHeld(page: Page, width = 390) {
+  const held: Route[] = [];
+  let released = false;
+  await page.setViewportSize({ width, height: 844 });
+  await page.route('**/*', (route) => {
+    if (released || route.request().isNavigationRequest()) return void route.continue();
+    held.push(route);
+  });
+  await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint'),
+  );
+  return {
+    heldUrls: () => held.map((r) => new URL(r.request().url()).pathname),
+    release: async () => {
+      released = true;
+      for (const route of held.splice(0)) await route.continue();
+    },
+  };
+}
+
+const computed = (page: Page, selector: string, property: string) =>
+  page.$eval(selector, (el, p) => getComputedStyle(el).getPropertyValue(p), property);
+
+describe('the first paint needs nothing but the page', () => {
+  it('paints the styled login with its logo while every other request waits, the app styles in place before the script takes over', async () => {
+    context = await browser.newContext({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const held = await openWithAllButThePageHeld(page);
+    await page.waitForSelector('#login-form #login-submit-btn', { state: 'visible' });
+    // Drawn by the page's own rules: the card's shape, the button's height, the room kept for five quick-login buttons.
+    expect(await computed(page, '.login-card', 'border-radius')).toBe('24px');
+    expect((await box(page, '#login-submit-btn')).height).toBe(50);
+    expect((await box(page, '#quick-login-grid')).height).toBe(214);
+    expect(await page.$eval('.brand-logo', (img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    const waiting = held.heldUrls();
+    expect(waiting).toContain('/config.js');
+    expect(waiting.some((u) => u.endsWith('.woff2'))).toBe(true);
+    expect(waiting.filter((u) => u.endsWith('.css') || u.includes('logo'))).toEqual([]);
+
+    await held.release();
+    await page.waitForSelector('#login-view:not([hidden]) .quick-login-btn');
+    // The main screen's rules came with the app's script, before it ran: no screen shows unstyled.
+    const headerPosition = await page.evaluate(() => {
+      const probe = document.createElement('header');
+      probe.className = 'app-header';
+      document.body.append(probe);
+      const position = getComputedStyle(probe).position;
+      probe.remove();
+      return position;
+    });
+    expect(headerPosition).toBe('sticky');
+  });
+
+  it('paints while the settings script waits, and the app still reads the settings it brings', async () => {
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    let releaseSettings: () => void = () => undefined;
+    const settingsHeld = new Promise<void>((resolve) => {
+      releaseSettings = resolve;
+    });
+    await page.route('**/config.js', async (route) => {
+      await settingsHeld;
+      await route.continue();
+    });
+    const appScriptLoaded = page.waitForEvent('requestfinished', (r) => /\/assets\/index-[^/]*\.js$/.test(r.url()));
+    await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
+    await page.waitForSelector('#login-form', { state: 'visible' });
+    expect(await painted(page)).toBe(true);
+    // The app's module has arrived before the settings, and waits for them: it runs after them, in page order.
+    await appScriptLoaded;
+    expect(await appStarted(page)).toBe(false);
+    releaseSettings();
+    await page.waitForSelector('#login-view:not([hidden]) .quick-login-btn');
+    expect(await page.locator('.quick-login-btn').count()).toBe(5);
+  });
+
+  it.each([320, 360, 390])(
+    'at %i px nothing on the login moves when Cairo replaces the fallback font',
+    async (width) => {
+      context = await browser.newContext({ serviceWorkers: 'block' });
+      const page = await context.newPage();
+      const held = await openWithAllButThePageHeld(page, width);
+      const parts = ['.download-bar', '.brand', '.quick-login', '#login-username', '#login-submit-btn'];
+      const before = await Promise.all(parts.map((s) => box(page, s)));
+      expect(await page.evaluate(() => document.fonts.check('700 12.5px Cairo', 'تطبيق'))).toBe(false);
+      await held.release();
+      await page.waitForFunction(() => document.fonts.check('700 12.5px Cairo', 'تطبيق'));
+      await page.evaluate(() => document.fonts.ready);
+      await page.waitForSelector('#login-view:not([hidden]) .quick-login-btn');
+      expect(await Promise.all(parts.map((s) => box(page, s)))).toEqual(before);
+    },
+  );
+});
+
+describe('the theme from the first paint', () => {
+  const background = (page: Page, selector: string) => computed(page, selector, 'background-color');
+  const DARK_SURFACE = 'rgb(18, 24, 38)';
+  const LIGHT_SURFACE = 'rgb(255, 255, 255)';
+
+  it('a dark-theme user meets the dark screen before the script runs, signed in or signed out', async () => {
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(`${server.origin}/`);
+    await page.click('.quick-login-btn[data-username="manager"]');
+    await page.waitForSelector('#main-view:not([hidden])');
+    await page.click('#theme-toggle-btn');
+    expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
+
+    const signedIn = await openWithScriptHeld(page);
+    await page.waitForSelector('#boot-splash', { state: 'visible' });
+    expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
+    await signedIn.release();
+    await page.waitForSelector('#main-view:not([hidden])');
+    expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
+
+    await page.click('#logout-btn');
+    await page.waitForSelector('#login-view:not([hidden]) #login-form');
+    const signedOut = await openWithScriptHeld(page);
+    await page.waitForSelector('#login-form', { state: 'visible' });
+    expect(await appStarted(page)).toBe(false);
+    expect(await background(page, '.login-card')).toBe(DARK_SURFACE);
+    await signedOut.release();
+    await page.waitForSelector('#login-view:not([hidden]) .quick-login-btn');
+    expect(await background(page, '.login-card')).toBe(DARK_SURFACE);
+  });
+
+  it('the stored theme wins over a mark gone astray, and puts the mark right', async () => {
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    // A page of the same origin without the app, to leave a mark the stored theme does not back.
+    await page.goto(`${server.origin}/config.js`);
+    await page.evaluate(() => localStorage.setItem('velora_dark_theme', '1'));
+    const script = await openWithScriptHeld(page);
+    await page.waitForSelector('#login-form', { state: 'visible' });
+    expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
+    await script.release();
+    await page.waitForSelector('#login-view:not([hidden]) .quick-login-btn');
+    expect(await page.getAttribute('html', 'data-theme')).toBe('light');
+    expect(await background(page, '.login-card')).toBe(LIGHT_SURFACE);
+    expect(await page.evaluate(() => localStorage.getItem('velora_dark_theme'))).toBeNull();
+  });
+});

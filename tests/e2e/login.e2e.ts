@@ -361,14 +361,15 @@ describe('storage on the website', () => {
     await page.goto(`${server.origin}/`);
     expect(await headerName(page)).toBe('سالم أحمد');
     expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
-    // Only the page's mark that someone is signed in, which its first script reads before any other.
+    // Only the page's marks that someone is signed in and the theme is dark, which its first script reads.
     expect(
       await page.evaluate(() =>
         Object.keys(localStorage)
           .filter((k) => k.startsWith('velora_'))
-          .map((k) => `${k}=${localStorage.getItem(k)}`),
+          .map((k) => `${k}=${localStorage.getItem(k)}`)
+          .sort(),
       ),
-    ).toEqual(['velora_signed_in=1']);
+    ).toEqual(['velora_dark_theme=1', 'velora_signed_in=1']);
     await settle(page);
     const stored = await storedText(page);
     expect(stored.secureEntries).toBe(1);

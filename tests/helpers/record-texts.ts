@@ -43,7 +43,8 @@ export function hostileFileName(tag: string): string {
 export const INJECTED_SELECTOR = [
   '#injected',
   `img[src*="${PROBE_PATH.slice(1)}"]`,
-  'script:not([src])',
+  // The page's own inline script stands in its head; the screens draw records only into the body.
+  'body script:not([src])',
   '[onload]',
   '[onerror]',
   '[href^="javascript:"]',
