@@ -261,7 +261,7 @@ async function main() {
     const cdp = await throttle(page);
     const bytes = countBytes(cdp);
 
-    type StartRun = { painted: number; shift: number; page: number; settings: number };
+    type StartRun = { painted: number; shift: number; page: number; settings: number; steps: Record<string, number> };
     const startRuns = async (): Promise<StartRun[]> => {
       const out: StartRun[] = [];
       for (let run = 0; run < RUNS; run += 1) {
@@ -275,16 +275,29 @@ async function main() {
           const config = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/config.js')) as
             | PerformanceResourceTiming
             | undefined;
-          return { page: nav?.responseEnd ?? 0, settings: config?.responseEnd ?? 0 };
+          // The app's own marks at each step of start-up (client/data/start-steps.ts).
+          const steps = Object.fromEntries(
+            performance
+              .getEntriesByType('mark')
+              .filter((m) => m.name.startsWith('velora:'))
+              .map((m) => [m.name.slice('velora:'.length), m.startTime]),
+          );
+          return { page: nav?.responseEnd ?? 0, settings: config?.responseEnd ?? 0, steps };
         });
         out.push({ painted, shift: (await bench(page)).shift, ...network });
       }
       return out;
     };
-    const breakdown = (runs: StartRun[]) =>
+    const breakdown = (runs: StartRun[]) => {
       console.log(
         `    page answered at ${median(runs.map((r) => r.page)).toFixed(0)} ms, settings at ${median(runs.map((r) => r.settings)).toFixed(0)} ms`,
       );
+      const names = Object.keys(runs[0]?.steps ?? {});
+      const at = (name: string) => median(runs.map((r) => r.steps[name] ?? 0)).toFixed(0);
+      console.log(
+        `    steps: ${names.map((n) => `${n} ${at(n)}`).join(', ')}, painted ${median(runs.map((r) => r.painted)).toFixed(0)} ms`,
+      );
+    };
     const running = await startRuns();
     report('start to the list painted, server running', median(running.map((r) => r.painted)), 'ms', GOALS.startMs);
     breakdown(running);

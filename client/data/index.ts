@@ -6,6 +6,7 @@ import { setPageStore } from './page-store';
 import { openPersistentStorage } from './persistent-storage';
 import { indexedDbPhotoVault } from './photo-vault';
 import { type NativeSecureStore, openSecureStorage } from './secure-storage';
+import { markStartStep } from './start-steps';
 import { browserSessionStorage } from './storage';
 import { DataStore } from './store';
 
@@ -60,6 +61,7 @@ export async function createPageStore(): Promise<DataStore> {
     openPersistentStorage(log),
     openSecureStorage(log, nativeSecureStore()),
   ]);
+  markStartStep('storage-read');
   const store = new DataStore({
     persistent,
     secure,
@@ -78,5 +80,6 @@ export async function createPageStore(): Promise<DataStore> {
     void store.fetchAllData();
   });
   setPageStore(store);
+  markStartStep('store-built');
   return store;
 }

@@ -40,6 +40,8 @@ export class OrderCache {
   /** What the photo vault holds (read once, then kept up to date with every write). */
   private vaultPhotos = new Map<string, string>();
   private vaultRead = false;
+  /** True once the list was written before the vault had been read back. */
+  private writtenBeforeVaultRead = false;
   private vaultReadFailed = false;
   /** Cached records whose photos are still being read from the vault, with the fields waiting. */
   private readonly awaitingPhotos = new Map<OrderRecord, PhotoField[]>();
@@ -83,13 +85,48 @@ export class OrderCache {
       this.vaultRead = true;
       return;
     }
+    let rewrite = this.writtenBeforeVaultRead;
     for (const [o, fields] of this.awaitingPhotos) {
+      // A draft keeps its photos inside the list: one read back from the vault goes into the list's text.
+      if (o._offlineDraft === true) rewrite = true;
       for (const f of fields) if (o[f] === '') o[f] = this.vaultPhotos.get(photoKey(o.id, f)) ?? '';
     }
     this.awaitingPhotos.clear();
     this.vaultRead = true;
-    // Photos of orders removed before the vault was read go now.
-    this.write();
+    // Photos of orders removed before the vault was read go now. Unless the
+    // list would be written differently it is the stored text already:
+    // serialising a long list again, only to find it unchanged, would hold
+    // back the first screen.
+    if (rewrite || !this.sweepVault()) this.write();
+  }
+
+  /**
+   * Removes from the vault every photo no order of the list names, by the
+   * same rule as `write`; false, touching nothing, when the list holds a
+   * photo that `write` would move into the vault (a list an earlier build wrote).
+   */
+  private sweepVault(): boolean {
+    if (!this.photoVault || this.vaultReadFailed) return true;
+    const kept = new Set<string>();
+    for (const o of this.orders) {
+      if (o._offlineDraft === true) continue;
+      for (const f of PHOTO_FIELDS) {
+        const value = o[f];
+        if (isPhotoRef(value)) kept.add(refKey(value));
+        if (typeof value !== 'string' || value.length < VAULT_FROM_CHARS) continue;
+        const key = photoKey(o.id, f);
+        if (this.vaultPhotos.get(key) !== value) return false;
+        kept.add(key);
+      }
+    }
+    const deletes = [...this.vaultPhotos.keys()].filter((k) => !kept.has(k));
+    if (deletes.length === 0) return true;
+    for (const k of deletes) this.vaultPhotos.delete(k);
+    const vault = this.photoVault;
+    this.vaultWrites = this.vaultWrites
+      .then(() => vault.write(new Map(), deletes))
+      .catch((err) => this.log.warn(`photos: writing the stored photos failed: ${failureText(err)}`));
+    return true;
   }
 
   /** True while the cached order with this id still waits for a photo from the vault. */
@@ -181,6 +218,7 @@ export class OrderCache {
    */
   write(): boolean {
     if (!this.photoVault) return this.store(this.orders);
+    if (!this.vaultRead) this.writtenBeforeVaultRead = true;
     const puts = new Map<string, string>();
     const kept = new Set<string>();
     const list = this.orders.map((o) => {

@@ -1,12 +1,12 @@
 import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyval';
+import { PERSISTENT_DB_NAME, PERSISTENT_STORE_NAME, takeEarlyRead } from './early-read';
 import { failureText, type Logger } from './log';
 import { type AsyncBackend, MemoryBackend, MirroredStorage } from './storage';
 import { KEY_PREFIX, LOCAL_MARK_KEYS } from './storage-keys';
 
 // The cached order list alone, with its photos as data URLs, runs to
 // hundreds of megabytes: far past local storage's few megabytes.
-export const PERSISTENT_DB_NAME = 'velora';
-export const PERSISTENT_STORE_NAME = 'storage';
+export { PERSISTENT_DB_NAME, PERSISTENT_STORE_NAME };
 
 /**
  * Chromium refuses to keep one IndexedDB value above about 128 MB once
@@ -28,17 +28,21 @@ function isPieceMarker(value: unknown): value is PieceMarker {
 
 const pieceKey = (key: string, index: number) => `${key}${PIECE_SEPARATOR}${index}`;
 
-/** IndexedDB through idb-keyval; each batch of changes is one transaction. */
-export function indexedDbBackend(
-  useStore: UseStore = createStore(PERSISTENT_DB_NAME, PERSISTENT_STORE_NAME),
-  pieceChars = PIECE_CHARS,
-) {
+/**
+ * IndexedDB through idb-keyval; each batch of changes is one transaction.
+ * Without a store of its own it takes over the page's early read, if any.
+ */
+export function indexedDbBackend(given?: UseStore, pieceChars = PIECE_CHARS) {
+  let early = given ? null : takeEarlyRead(PERSISTENT_DB_NAME, PERSISTENT_STORE_NAME);
+  const useStore = given ?? early?.useStore ?? createStore(PERSISTENT_DB_NAME, PERSISTENT_STORE_NAME);
   // How many pieces each long value has on disk, so that a shorter rewrite removes the rest.
   const pieceCounts = new Map<string, number>();
   const backend: AsyncBackend = {
     async readAll() {
       const all = new Map<string, unknown>();
-      for (const [key, value] of await entries<string, unknown>(useStore)) all.set(String(key), value);
+      const read = early?.entries ?? entries<IDBValidKey, unknown>(useStore);
+      early = null;
+      for (const [key, value] of await read) all.set(String(key), value);
       const map = new Map<string, string>();
       for (const [key, value] of all) {
         if (key.includes(PIECE_SEPARATOR)) continue;

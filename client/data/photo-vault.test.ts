@@ -72,6 +72,33 @@ describe('photos kept apart from the cached list', () => {
     expect(third.orders[0]?.invoiceImage).toBe(photo('A'));
   });
 
+  it.each([
+    { case: 'a list the vault already serves', legacyInline: false, rewritten: false },
+    { case: 'a list an earlier build wrote with its photos inside', legacyInline: true, rewritten: true },
+  ])('are read back at start, with what no order names swept out: $case', async ({ legacyInline, rewritten }) => {
+    const { vault, persistent } = await earlierLaunch();
+    vault.entries.set('gone|invoiceImage', photo('G'));
+    if (legacyInline) {
+      persistent.setItem(
+        'velora_saved_orders',
+        JSON.stringify([makeOrderRecord({ id: '2', invoiceImage: photo('B') })]),
+      );
+    }
+    const serialised = vi.spyOn(JSON, 'stringify');
+    const next = makeStore({ persistentStorage: persistent, photoVault: vault }).store;
+    await next.photosReady;
+    await next.whenPhotosWritten();
+    // Serialising an unchanged list, only to find it unchanged, costs a start a pass over every cached order.
+    const listWrites = serialised.mock.calls.filter(([value]) => Array.isArray(value) && value[0]?.invoiceNumber);
+    serialised.mockRestore();
+    expect(listWrites.length > 0).toBe(rewritten);
+    expect(vault.entries.has('gone|invoiceImage')).toBe(false);
+    const id = legacyInline ? '2' : '1';
+    expect(vault.entries.get(`${id}|invoiceImage`)).toBe(photo(legacyInline ? 'B' : 'A'));
+    expect(next.orders[0]?.invoiceImage).toBe(photo(legacyInline ? 'B' : 'A'));
+    expect(JSON.stringify(stored(persistent))).not.toContain('BBBB');
+  });
+
   it('go with their orders: a removed order, a replaced photo, a cleared session', async () => {
     const { vault, persistent } = await earlierLaunch([
       makeOrderRecord({ id: '1', invoiceImage: photo('A') }),

@@ -1,4 +1,5 @@
 import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyval';
+import { SECURE_DB_NAME, SECURE_STORE_NAME, takeEarlyRead } from './early-read';
 import { failureText, type Logger } from './log';
 import { type AsyncBackend, MemoryBackend, MirroredStorage } from './storage';
 import { STORAGE_REGISTER } from './storage-keys';
@@ -8,8 +9,8 @@ export const SECURE_KEYS = Object.entries(STORAGE_REGISTER)
   .filter(([, kind]) => kind === 'C')
   .map(([key]) => key);
 
-export const SECURE_DB_NAME = 'velora-secure';
-export const SECURE_STORE_NAME = 'entries';
+export { SECURE_DB_NAME, SECURE_STORE_NAME };
+
 // Not a `velora_` name, so it can never meet an app entry.
 const KEY_RECORD = '#aes-key';
 const IV_BYTES = 12;
@@ -50,12 +51,18 @@ async function sealingKey(useStore: UseStore, subtle: SubtleCrypto): Promise<Cry
   }
 }
 
-/** Each value sealed with AES-GCM under a fresh IV; its entry name is bound in as associated data. */
+/**
+ * Each value sealed with AES-GCM under a fresh IV; its entry name is bound in
+ * as associated data. Without a store of its own it takes over the page's
+ * early read, if any.
+ */
 export function webCryptoBackend(
   log: Logger,
   subtle: SubtleCrypto = globalThis.crypto.subtle,
-  useStore: UseStore = createStore(SECURE_DB_NAME, SECURE_STORE_NAME),
+  given?: UseStore,
 ): AsyncBackend {
+  let early = given ? null : takeEarlyRead(SECURE_DB_NAME, SECURE_STORE_NAME);
+  const useStore = given ?? early?.useStore ?? createStore(SECURE_DB_NAME, SECURE_STORE_NAME);
   let keyPromise: Promise<CryptoKey> | null = null;
   const key = () => {
     keyPromise ??= sealingKey(useStore, subtle);
@@ -65,9 +72,16 @@ export function webCryptoBackend(
   const decoder = new TextDecoder();
   return {
     async readAll() {
+      const read = early?.entries ?? entries<IDBValidKey, unknown>(useStore);
+      early = null;
+      const stored = await read;
+      // The key is read with the entries: asking for it on its own would cost one more wait on the database.
+      const storedKey = stored.find(([name]) => name === KEY_RECORD)?.[1];
+      if (storedKey instanceof CryptoKey) keyPromise ??= Promise.resolve(storedKey);
       const k = await key();
       const map = new Map<string, string>();
-      for (const [name, value] of await entries<string, unknown>(useStore)) {
+      for (const [entryName, value] of stored) {
+        const name = String(entryName);
         if (name === KEY_RECORD || !isSealed(value)) continue;
         try {
           const plain = await subtle.decrypt(

@@ -443,6 +443,34 @@ describe('a long list, drawn as a window over the records', () => {
     expect(names().slice(0, 3)).toEqual(['عميل 0', 'عميل 1', 'عميل 2']);
   });
 
+  it('draws the first list before any layout without reading one, a screen of cards first and the rest of its range after the paint', async () => {
+    let readings = 0;
+    useListLayout({
+      listTop: () => {
+        readings += 1;
+        return -scrolled;
+      },
+      viewportHeight: () => VIEWPORT_PX,
+      cardHeight: () => {
+        readings += 1;
+        return CARD_PX;
+      },
+    });
+    page(user('1', ['manager']), many(1000, 'عميل'));
+    renderOrdersList();
+    // A layout read here would lay the whole page out once before its first paint.
+    expect(readings).toBe(0);
+    expect(cards().length).toBeGreaterThanOrEqual(Math.ceil(VIEWPORT_PX / CARD_PX));
+    expect(cards().length).toBeLessThan(CARDS_PER_BLOCK);
+    expect(names()[0]).toBe('عميل 0');
+    await vi.waitFor(() => expect(cards().length).toBeGreaterThanOrEqual(CARDS_PER_BLOCK));
+    expect(names().slice(0, CARDS_PER_BLOCK)).toEqual(many(CARDS_PER_BLOCK, 'عميل').map((o) => o.customerName));
+    // Later lists are drawn from the top measured after that paint, again without a layout of their own.
+    readings = 0;
+    filterOrdersBySearch('N-');
+    expect(readings).toBe(0);
+  });
+
   it('an emptied block keeps the height its cards had, so the page does not jump', () => {
     CARD_PX = 200;
     page(user('1', ['manager']), many(100, 'عميل'));

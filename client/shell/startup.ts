@@ -1,4 +1,5 @@
 import { failureText } from '../data/log';
+import { markStartStep } from '../data/start-steps';
 import type { DataStore } from '../data/store';
 import { renderLoginView } from './login-view';
 import { type ClientPart, useParts } from './parts';
@@ -26,12 +27,14 @@ export async function startApp(store: DataStore, parts: readonly ClientPart[]): 
   renderLoginView();
 
   const user = await store.verifySession();
+  markStartStep('session');
   document.getElementById(SPLASH_ID)?.remove();
   // The page's guess of the first screen (first-screen.js) gives way to the screens' own choice.
   document.documentElement.removeAttribute(START_MARK);
   if (user) {
     shellState.currentUser = user;
     showMainView();
+    markStartStep('main-view');
   } else {
     showLoginView();
   }

@@ -1,6 +1,8 @@
 import { html, nothing, render } from 'lit-html';
 import { type BlockRange, blockHeight, blocksNear, blocksOf, type CardSpacing } from './list-window';
 
+const SCREEN_TOP = 0;
+
 /** Where a list stands on the page; replaced in tests, where nothing has a layout. */
 export interface ListLayout {
   /** The list's top edge relative to the top of the screen. */
@@ -35,6 +37,8 @@ interface Shown<T> {
   keys: string[][];
   card: (item: T, key: string) => unknown;
   range: BlockRange;
+  /** How many cards of the range are drawn, when not all: the first list before any layout. */
+  cardLimit: number | null;
 }
 
 /**
@@ -50,6 +54,11 @@ export class WindowedList<T> {
    * measuring there would lay the page out once for the old list and again,
    * at the frame, for the new one, and the first of the two is pure cost on
    * a slow phone. The list's top moves only by scrolling, which measures again.
+   * Before any layout (the page's first list) the screen's top stands in for
+   * it: at start the page has not scrolled, so the list starts no higher and
+   * the blocks chosen from there hold at least the first screen, without
+   * laying out the whole page once before its first paint. The frame after
+   * that paint measures.
    */
   private knownListTop: number | null = null;
   private shown: Shown<T> | null = null;
@@ -71,11 +80,16 @@ export class WindowedList<T> {
     const blocks = blocksOf(items);
     let index = 0;
     const keys = blocks.map((block) => block.map((item) => this.shape.keyOf(item, index++)));
-    const list: Shown<T> = { container, blocks, keys, card, range: { from: 0, to: -1 } };
-    list.range = this.rangeFor(list, this.knownListTop ?? this.measuredListTop(container));
+    const list: Shown<T> = { container, blocks, keys, card, range: { from: 0, to: -1 }, cardLimit: null };
+    list.range = this.rangeFor(list, this.knownListTop ?? SCREEN_TOP);
+    // Before any layout only a screen's worth of cards is drawn: the rest of the
+    // range comes in the frame after the first paint, which then waits for less.
+    if (this.knownListTop === null) list.cardLimit = this.firstScreenCards();
     this.shown = list;
     this.draw(list);
-    this.afterPaint();
+    // The rest of a first screen waits one frame more: the page's first paint also
+    // answers what was queued around it (its fonts, its storage, its requests).
+    this.afterPaint(list.cardLimit === null ? 1 : 2);
   }
 
   /** The container holds something else now (an empty state): scrolling leaves it alone. */
@@ -87,6 +101,11 @@ export class WindowedList<T> {
   redraw(): void {
     const list = this.shown;
     if (!list || list.container.hidden || !list.container.isConnected) return;
+    if (list.cardLimit !== null) {
+      // The rest of the first screen's range first, so that every card measured below is one the range holds.
+      list.cardLimit = null;
+      this.draw(list);
+    }
     this.measureDrawnCards(list.container);
     const range = this.rangeFor(list, this.measuredListTop(list.container));
     if (range.from === list.range.from && range.to === list.range.to) return;
@@ -114,22 +133,35 @@ export class WindowedList<T> {
     return blocksNear(this.heightsOf(list), listTop, viewport, viewport, this.shape.spacing.gapPx);
   }
 
+  /** Cards enough to fill a screen from its top, were each as tall as the guess. */
+  private firstScreenCards(): number {
+    return Math.max(1, Math.ceil(this.layout.viewportHeight() / this.shape.spacing.estimatePx));
+  }
+
   private draw(list: Shown<T>): void {
     const heights = this.heightsOf(list);
     const { from, to } = list.range;
     const { listClass, blockClass } = this.shape;
+    // Cards drawn in each block: all of a block in the range, up to the limit if there is one.
+    let left = list.cardLimit ?? Number.POSITIVE_INFINITY;
+    const drawnCounts = list.blocks.map((block, i) => {
+      if (i < from || i > to) return 0;
+      const count = Math.max(0, Math.min(block.length, left));
+      left -= count;
+      return count;
+    });
     render(
       html`<div class=${listClass}>
         ${list.blocks.map((block, i) => {
-          const drawn = i >= from && i <= to;
-          return html`<div class=${blockClass}>${drawn ? block.map((item, j) => list.card(item, list.keys[i]?.[j] ?? '')) : nothing}</div>`;
+          const count = drawnCounts[i] ?? 0;
+          return html`<div class=${blockClass}>${count > 0 ? block.slice(0, count).map((item, j) => list.card(item, list.keys[i]?.[j] ?? '')) : nothing}</div>`;
         })}
       </div>`,
       list.container,
     );
     // Through the style object: the page's policy refuses style attributes written as markup.
     list.container.querySelectorAll<HTMLElement>(`.${listClass} > .${blockClass}`).forEach((el, i) => {
-      const height = i >= from && i <= to ? '' : `${heights[i]}px`;
+      const height = (drawnCounts[i] ?? 0) > 0 ? '' : `${heights[i]}px`;
       if (el.style.height !== height) el.style.height = height;
     });
   }
@@ -164,10 +196,16 @@ export class WindowedList<T> {
    * anyway: the real top, and the cards it brings near. Not in that frame
    * itself, where more cards would hold back the paint of a tab or a tap.
    */
-  private afterPaint(): void {
+  private afterPaint(frames: number): void {
     const run = () => setTimeout(() => this.redraw(), 0);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-    else run();
+    if (typeof requestAnimationFrame !== 'function') {
+      run();
+      return;
+    }
+    const frame = (left: number): void => {
+      requestAnimationFrame(left > 1 ? () => frame(left - 1) : run);
+    };
+    frame(frames);
   }
 
   private listenForScrolling(): void {
