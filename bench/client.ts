@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { launchBrowser } from '../tests/helpers/browser';
 import { type LiveServer, startLiveServer } from '../tests/helpers/live-server';
 import { apiAs, PASSWORD, tokenOf } from '../tests/helpers/order-set';
+import { throttleServiceWorkers } from './lib/worker-throttle';
 
 const ORDER_COUNT = Number(process.env.BENCH_ORDERS ?? 1000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -176,12 +177,14 @@ async function main() {
 
   const server = await startLiveServer();
   const browser = await launchBrowser();
+  // The service worker's own requests meet the same network as the page's (BENCH_FAST_WORKER=1 leaves them fast, as older runs did).
+  if (process.env.BENCH_FAST_WORKER !== '1') await throttleServiceWorkers(browser, NETWORK);
   try {
     console.log(`client: seeding ${ORDER_COUNT} orders through the API...`);
     await seedOrders(server);
     console.log(
       `client: ${ORDER_COUNT} orders, viewport ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, ` +
-        `${NETWORK.latency} ms latency, ${(NETWORK.downloadThroughput * 8) / 1000} kbit/s; medians of ${RUNS} runs`,
+        `${NETWORK.latency} ms latency, ${(NETWORK.downloadThroughput * 8) / 1000} kbit/s${process.env.BENCH_FAST_WORKER === '1' ? ' (service worker not slowed)' : ' (service worker too)'}; medians of ${RUNS} runs`,
     );
 
     // Login screen, cold (new profile) and warm (the same profile again).
