@@ -10,7 +10,10 @@ let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velora-android-'));
   mkdirSync(join(dir, 'built/assets'), { recursive: true });
-  writeFileSync(join(dir, 'built/index.html'), '<!doctype html><html lang="ar"></html>');
+  writeFileSync(
+    join(dir, 'built/index.html'),
+    '<!doctype html><html lang="ar"><head><script src="config.js" defer vite-ignore></script></head></html>',
+  );
   writeFileSync(join(dir, 'built/assets/index-1.js'), 'code');
   writeFileSync(join(dir, 'built/sw.js'), 'worker');
   mkdirSync(join(dir, 'out'));
@@ -31,5 +34,9 @@ it("carries the built page with the production server's settings, without the wo
   expect(page.VELORA_CONFIG?.demoAccounts).toEqual([]);
   expect(JSON.parse(readFileSync(out('manifest.json'), 'utf8')).display).toBe('standalone');
   // No quick-login buttons in production: the page keeps no room for them from its first paint.
-  expect(readFileSync(out('index.html'), 'utf8')).toContain('<html data-quick-logins="0" lang="ar">');
+  const html = readFileSync(out('index.html'), 'utf8');
+  expect(html).toContain('<html data-quick-logins="0" lang="ar">');
+  // The page carries the same settings, so the app reads them without the script.
+  expect(html).toContain('"productionHost":"api.velora.example"');
+  expect(html).not.toContain('src="config.js"');
 });

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase } from '../tests/helpers/databases';
 import { buildApp } from './app';
 import type { Database } from './db/connect';
-import { inlineBlockHashes } from './page';
+import { inlineBlockHashes, pageForSettings } from './page';
 import { loadSettings } from './settings';
 
 const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
@@ -41,6 +41,35 @@ describe('the inline blocks of a page', () => {
     ['line breaks as the browser reads them', '<style>a{}\r\nb{}\rc{}</style>', [], [hashOf('a{}\nb{}\nc{}')]],
   ])('%s', (_case, html, scripts, styles) => {
     expect(inlineBlockHashes(html)).toEqual({ scripts, styles });
+  });
+});
+
+describe('the settings a page carries', () => {
+  const settingsIn = (html: string) => {
+    const block = /<script type="application\/json" id="velora-config">([\s\S]*?)<\/script>/.exec(html);
+    return block ? JSON.parse(block[1] as string) : null;
+  };
+
+  it('stand in place of the settings script, whole, whatever a value holds', () => {
+    const awkward = '</script><script>alert(1)</script> $& $1 \u2028';
+    const client = loadSettings({
+      DATABASE_URL: 'test',
+      DEMO_ACCOUNTS: JSON.stringify([{ label: awkward, icon: 'user', username: 'manager', password: "$`$'" }]),
+    }).client;
+    const html = pageForSettings(PAGE, client);
+    expect(html).not.toContain('config.js');
+    expect(settingsIn(html)).toEqual(JSON.parse(JSON.stringify(client)));
+    // The value's markup stays text inside the block: the page's own blocks are all there is to run.
+    expect(inlineBlockHashes(html).scripts).toEqual([hashOf(SCRIPT)]);
+    expect(html.replace(/<!--[\s\S]*?-->/g, '').match(/<script\b/g)).toHaveLength(3);
+  });
+
+  it('are not added to a page that never asked for the settings script', () => {
+    const html = pageForSettings(
+      '<html><head></head><body></body></html>',
+      loadSettings({ DATABASE_URL: 'test' }).client,
+    );
+    expect(settingsIn(html)).toBeNull();
   });
 });
 
@@ -87,6 +116,8 @@ describe('the page as the server sends it', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.body).toContain('<html data-quick-logins="2" lang="ar" dir="rtl">');
     expect(res.body).toContain(`<script>${SCRIPT}</script>`);
+    expect(res.body).not.toContain('config.js');
+    expect(res.body).toContain('"username":"sales_1"');
   });
 
   it('allows its own inline blocks by their hashes and no other inline code; other answers allow none', async () => {

@@ -3,6 +3,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ClientSettings } from '../common/client-settings';
+import { clientSettingsJson } from './client-config';
 import { etagOf, ifNoneMatchHits } from './conditional-get';
 
 /** The page's own inline blocks, as the content policy names them. */
@@ -19,9 +20,16 @@ export interface ServedPage {
 
 export const NO_INLINE: InlineHashes = { scripts: [], styles: [] };
 
-// Comments first, so that a tag inside one is not taken for a block; a script with a source is no inline block.
+// Comments first, so that a tag inside one is not taken for a block. A script
+// with a source is no inline block, and a data block is never run.
 const BLOCKS =
-  /<!--[\s\S]*?-->|<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>|<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi;
+  /<!--[\s\S]*?-->|<script\b(?![^>]*\b(?:src\s*=|type\s*=\s*["']?application\/json))[^>]*>([\s\S]*?)<\/script\s*>|<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi;
+
+/** The settings script's tag, which a page served with its settings inside no longer needs. */
+const SETTINGS_SCRIPT = /<script\b[^>]*\bsrc\s*=\s*["']?config\.js["']?[^>]*>\s*<\/script\s*>/i;
+
+/** Where the app reads the settings a page carries (client/data/config.ts). */
+export const SETTINGS_BLOCK_ID = 'velora-config';
 
 function sha256(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
@@ -45,12 +53,18 @@ export function inlineBlockHashes(html: string): InlineHashes {
 
 /**
  * The page as this deployment serves it. The quick-login box keeps the room
- * of its buttons from the first paint, before the settings script (which
- * lists them) has run: the page itself says how many there are.
+ * of its buttons from the first paint: the page itself says how many there
+ * are. The settings travel inside the page as a data block, in place of the
+ * settings script: on a slow link that script was a round trip of its own
+ * that every start waited for before the app's code could run.
  */
 export function pageForSettings(html: string, client: ClientSettings): string {
   const quickLogins = client.demoAccounts.filter((a) => a.username !== '').length;
-  return html.replace(/<html\b/i, `<html data-quick-logins="${quickLogins}"`);
+  const settings = `<script type="application/json" id="${SETTINGS_BLOCK_ID}">${clientSettingsJson(client)}</script>`;
+  // Replaced by a function: a `$` in a setting is no replacement pattern.
+  return html
+    .replace(/<html\b/i, () => `<html data-quick-logins="${quickLogins}"`)
+    .replace(SETTINGS_SCRIPT, () => settings);
 }
 
 function readPage(path: string, client: ClientSettings): ServedPage {

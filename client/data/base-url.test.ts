@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chooseApiUrls } from './base-url';
-import { DEFAULT_CONFIG, DEFAULT_LOCAL_API_URL, readClientConfig } from './config';
+import { DEFAULT_CONFIG, DEFAULT_LOCAL_API_URL, pageSettings, readClientConfig } from './config';
 
 const at = (href: string) => {
   const u = new URL(href);
@@ -48,5 +48,31 @@ describe('page settings', () => {
     expect(read.productionHost).toBe('velora.example');
     expect(read.requestTimeoutMs).toBe(5000);
     expect(read.demoAccounts).toEqual([{ label: 'مدير', icon: 'shield-user', username: 'manager', password: 'p' }]);
+  });
+});
+
+describe('where the page settings come from', () => {
+  const pageWith = (text: string | null) =>
+    ({
+      getElementById: (id: string) => (id === 'velora-config' && text !== null ? { textContent: text } : null),
+    }) as unknown as Document;
+  const fromScript = { productionHost: 'script.example' };
+
+  it.each([
+    [
+      'the block the server wrote into the page',
+      '{"productionHost":"page.example"}',
+      { productionHost: 'page.example' },
+    ],
+    ['the settings script when the page carries none', null, fromScript],
+    ['the settings script when the block is damaged', '{"productionHost":', fromScript],
+  ])('%s', (_case, block, expected) => {
+    const previous = globalThis.window;
+    Object.assign(globalThis, { window: { VELORA_CONFIG: fromScript } });
+    try {
+      expect(pageSettings(pageWith(block))).toEqual(expected);
+    } finally {
+      Object.assign(globalThis, { window: previous });
+    }
   });
 });

@@ -1,8 +1,8 @@
 import { type ClientSettings, DEFAULT_CLIENT_SETTINGS } from '../../common/client-settings';
 
 /**
- * The page's deployment settings, served by the server as /config.js
- * (`window.VELORA_CONFIG`). Every value has a default so that the page still
+ * The page's deployment settings, written by the server into the page (or
+ * served as /config.js, `window.VELORA_CONFIG`). Every value has a default so that the page still
  * starts when the script is missing or a field is absent or malformed.
  */
 
@@ -69,5 +69,22 @@ declare global {
   }
 }
 
+/**
+ * What the page was given: the server writes the settings into the page as a
+ * data block; a page served without them (the development server) loads
+ * /config.js instead.
+ */
+export function pageSettings(doc: Document | undefined = globalThis.document): unknown {
+  const block = doc?.getElementById('velora-config')?.textContent;
+  if (block) {
+    try {
+      return JSON.parse(block);
+    } catch {
+      // A damaged block is no settings at all: the script's, or the defaults.
+    }
+  }
+  return globalThis.window?.VELORA_CONFIG;
+}
+
 /** The settings of this page, read once when the code loads. */
-export const clientConfig: ClientConfig = readClientConfig(globalThis.window?.VELORA_CONFIG);
+export const clientConfig: ClientConfig = readClientConfig(pageSettings());

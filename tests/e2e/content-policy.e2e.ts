@@ -74,7 +74,7 @@ it("allows exactly the page's own inline blocks, as the browser reads them", asy
     };
     const texts = (selector: string) => [...document.querySelectorAll(selector)].map((el) => el.textContent ?? '');
     return {
-      scripts: await Promise.all(texts('script:not([src])').map(hash)),
+      scripts: await Promise.all(texts('script:not([src]):not([type="application/json"])').map(hash)),
       styles: await Promise.all(texts('style').map(hash)),
     };
   });

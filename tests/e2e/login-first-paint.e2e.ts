@@ -170,7 +170,8 @@ describe('the first paint needs nothing but the page', () => {
     expect((await box(page, '#quick-login-grid')).height).toBe(214);
     expect(await page.$eval('.brand-logo', (img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     const waiting = held.heldUrls();
-    expect(waiting).toContain('/config.js');
+    // The settings came inside the page: no request of their own.
+    expect(waiting).not.toContain('/config.js');
     expect(waiting.some((u) => u.endsWith('.woff2'))).toBe(true);
     expect(waiting.filter((u) => u.endsWith('.css') || u.includes('logo'))).toEqual([]);
 
@@ -188,27 +189,15 @@ describe('the first paint needs nothing but the page', () => {
     expect(headerPosition).toBe('sticky');
   });
 
-  it('paints while the settings script waits, and the app still reads the settings it brings', async () => {
+  it('asks for no settings script: the app reads the settings the page carries', async () => {
     context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
     const page = await context.newPage();
-    let releaseSettings: () => void = () => undefined;
-    const settingsHeld = new Promise<void>((resolve) => {
-      releaseSettings = resolve;
-    });
-    await page.route('**/config.js', async (route) => {
-      await settingsHeld;
-      await route.continue();
-    });
-    const appScriptLoaded = page.waitForEvent('requestfinished', (r) => /\/assets\/index-[^/]*\.js$/.test(r.url()));
-    await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
-    await page.waitForSelector('#login-form', { state: 'visible' });
-    expect(await painted(page)).toBe(true);
-    // The app's module has arrived before the settings, and waits for them: it runs after them, in page order.
-    await appScriptLoaded;
-    expect(await appStarted(page)).toBe(false);
-    releaseSettings();
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await page.goto(`${server.origin}/`);
     await page.waitForSelector('#login-view:not([hidden]) .quick-login-btn');
     expect(await page.locator('.quick-login-btn').count()).toBe(5);
+    expect(asked).not.toContain('/config.js');
   });
 
   it.each([320, 360, 390])(

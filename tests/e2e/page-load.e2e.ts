@@ -25,7 +25,7 @@ it('serves the Arabic right-to-left page with its settings and no outside reques
   expect(await page.getAttribute('html', 'dir')).toBe('rtl');
   expect(await page.getAttribute('html', 'lang')).toBe('ar');
   const config = await page.evaluate(
-    () => (window as unknown as { VELORA_CONFIG: { demoAccounts: unknown[] } }).VELORA_CONFIG,
+    () => JSON.parse(document.getElementById('velora-config')?.textContent ?? '{}') as { demoAccounts: unknown[] },
   );
   expect(config.demoAccounts).toHaveLength(5);
   expect(outside).toEqual([]);
