@@ -197,11 +197,17 @@ describe('synchronisation in the browser', () => {
       await page.evaluate(() =>
         (window as unknown as { store: { fetchAllData(): Promise<void> } }).store.fetchAllData(),
       );
-      // The protocol's extra response details may arrive after the page has its answers.
+      // The protocol's extra response details may arrive after the page has its answers. The page's
+      // own poll may ask once more meanwhile: every answer counts, and each one must be 304.
       await vi.waitFor(
-        () => expect([...statuses].sort()).toEqual(['alerts 304', 'alerts 304', 'orders 304', 'orders 304']),
+        () => {
+          const count = (what: string) => statuses.filter((s) => s.startsWith(`${what} `)).length;
+          expect(count('orders')).toBeGreaterThanOrEqual(2);
+          expect(count('alerts')).toBeGreaterThanOrEqual(2);
+        },
         { timeout: 15_000 },
       );
+      expect(statuses.filter((s) => !s.endsWith(' 304'))).toEqual([]);
       expect(await page.locator('.order-card').count()).toBe(listing.length);
     });
   });
