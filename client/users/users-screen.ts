@@ -9,6 +9,7 @@ import { messageOfFailure, refusedUnlessSuccess } from '../orders/failure-text';
 import { bidi } from '../shell/bidi';
 import { askText, showAlert } from '../shell/dialogs';
 import { icon, type SpriteIconName, spriteRef } from '../shell/icons';
+import { type ListLayout, WindowedList } from '../shell/windowed-list';
 import { onUserSaved, openAddUserModal, openEditUserModal } from './user-editor';
 import { USER_FORM_MESSAGES } from './user-form';
 import { filterUsers, USER_ROLE_PILLS, USER_STATUS_CHOICES } from './users-filter';
@@ -141,17 +142,37 @@ function cardTemplate(u: UserRecord) {
   `;
 }
 
+/** A card not drawn yet is taken to be this tall; the gap is the list's own. */
+const USER_CARD_SPACING = { estimatePx: 120, gapPx: 10 };
+
+/**
+ * Every customer has an account, so the list runs to a thousand cards and
+ * more: it is drawn as a window over them, like the orders.
+ */
+const usersWindow = new WindowedList<UserRecord>({
+  listClass: 'users-list',
+  blockClass: 'users-block',
+  cardClass: 'user-card',
+  spacing: USER_CARD_SPACING,
+  keyOf: (u) => String(u.id),
+  keyOfCard: (card) => card.dataset.userId,
+});
+
+export function useUsersLayout(next: ListLayout): void {
+  usersWindow.useLayout(next);
+}
+
 export function renderUsersCards(usersList: readonly UserRecord[]): void {
   const badge = byId('users-count-badge');
   if (badge) badge.textContent = String(usersList.length);
   const list = byId('users-cards-list');
   if (!list) return;
-  render(
-    usersList.length === 0
-      ? html`<div class="users-empty">${icon(UserX, '', 34)}<p>${NO_MATCH}</p></div>`
-      : usersList.map(cardTemplate),
-    list,
-  );
+  if (usersList.length === 0) {
+    usersWindow.clear();
+    render(html`<div class="users-empty">${icon(UserX, '', 34)}<p>${NO_MATCH}</p></div>`, list);
+    return;
+  }
+  usersWindow.show(list, usersList, cardTemplate);
 }
 
 export async function toggleUserStatus(userId: string): Promise<void> {
