@@ -324,6 +324,9 @@ async function main() {
       taps[name].next.push(r.next);
       taps[name].longest.push(r.longest);
     };
+    const perTab: Record<string, { next: number; longest: number }[]> = {};
+    const tabLine = (tab: string, r: { next: number; longest: number }[]) =>
+      `    to ${tab}: ${median(r.map((x) => x.next)).toFixed(0)} ms (slowest task ${median(r.map((x) => x.longest)).toFixed(0)} ms)`;
     for (let run = 0; run < RUNS; run += 1) {
       for (const filter of ['waiting', 'all']) {
         const t = await now(page);
@@ -333,7 +336,9 @@ async function main() {
       for (const tab of ['alerts', 'orders']) {
         const t = await now(page);
         await page.click(`#nav-tab-${tab}`);
-        record('tab switch', await interaction(page, t));
+        const r = await interaction(page, t);
+        record('tab switch', r);
+        perTab[tab] = [...(perTab[tab] ?? []), r];
       }
       let t = await now(page);
       await page.locator('#orders-container .order-card .oc-name').first().click();
@@ -352,6 +357,7 @@ async function main() {
     for (const [name, r] of Object.entries(taps)) {
       report(`${name}: to the next paint`, median(r.next), 'ms', GOALS.tapMs);
       console.log(`    slowest task after it: ${median(r.longest).toFixed(0)} ms (goal <= 50 ms)`);
+      if (name === 'tab switch') for (const [tab, runs] of Object.entries(perTab)) console.log(tabLine(tab, runs));
     }
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
     const cards = await page.locator('#orders-container .order-card').count();
@@ -371,6 +377,20 @@ async function main() {
         .map(([u, n]) => `${u.replace(server.origin, '')} ${(n / 1024).toFixed(1)} KB`)
         .join(', ')}; long tasks during it ${syncTasks.toFixed(0)} ms`,
     );
+    // The other tabs, last: each list they show stays in the page and would weigh on every figure above.
+    for (const tab of ['support', 'users']) {
+      const to: { next: number; longest: number }[] = [];
+      const back: { next: number; longest: number }[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        let t = await now(page);
+        await page.click(`#nav-tab-${tab}`);
+        to.push(await interaction(page, t));
+        t = await now(page);
+        await page.click('#nav-tab-orders');
+        back.push(await interaction(page, t));
+      }
+      console.log(`  tab switch, no goal of its own:\n${tabLine(tab, to)}\n${tabLine(`orders from ${tab}`, back)}`);
+    }
     await context.close();
 
     const missed = rows.filter((r) => r.includes('MISSED')).length;

@@ -10,6 +10,7 @@ import { CLIENT_PARTS } from './parts';
 import { renderAppHeader } from './shell/main-frame';
 import { useParts } from './shell/parts';
 import { shellState } from './shell/state';
+import { AWAY_CLASS } from './shell/tab-regions';
 import { switchTab } from './shell/tabs';
 import { hasRole } from './shell/viewer';
 
@@ -166,7 +167,9 @@ describe('tabs and their back steps', () => {
     expect(shellState.navigationHistoryStack).toEqual(pushed);
     expect(shellState.currentTab).toBe(to);
     for (const tab of ['orders', 'alerts', 'users', 'support']) {
-      expect(shown(`${tab}-container`)).toBe(tab === to);
+      // A tab left stays in the page under its own mark, never under `hidden`.
+      expect(byId(`${tab}-container`).classList.contains(AWAY_CLASS)).toBe(tab !== to);
+      expect(byId(`${tab}-container`).hidden).toBe(false);
       expect(byId(`nav-tab-${tab}`).classList.contains('active')).toBe(tab === to);
     }
     expect(shown('filter-section')).toBe(to === 'orders');

@@ -7,7 +7,9 @@ import { setPageStore } from '../data/page-store';
 import { FakeServer, makeStore } from '../data/test-fakes';
 import { exposePageSurface } from '../page-surface';
 import { shellState } from '../shell/state';
+import { pageLayout } from '../shell/windowed-list';
 import { ATTACHMENT_TEXTS, handleChatFileUpload } from './attachments';
+import { useChatListLayout } from './chat-list';
 import { CHAT_TEXTS, UPLOAD_HINT } from './chat-model';
 import { chatState, IDS } from './chat-state';
 import { CHAT_OPERATIONS } from './index';
@@ -47,7 +49,7 @@ let server: FakeServer;
 let made: ReturnType<typeof makeStore>;
 let alerts: string[];
 
-function setUp(messages: ChatMessageRecord[] = []) {
+function setUp(messages: ChatMessageRecord[] = [], users: UserRecord[] = [ME, BOSS]) {
   server = new FakeServer()
     .on('POST /chat/send', { status: 200, body: { success: true } })
     .on('GET /chat/messages', { status: 200, body: { success: true, messages: [] } });
@@ -55,7 +57,7 @@ function setUp(messages: ChatMessageRecord[] = []) {
     server,
     secure: { velora_api_token: 'tok' },
     persistent: {
-      velora_saved_users: JSON.stringify([ME, BOSS]),
+      velora_saved_users: JSON.stringify(users),
       velora_saved_messages: JSON.stringify(messages),
     },
   });
@@ -95,6 +97,27 @@ describe('the conversation list', () => {
     expect(cards[1]?.querySelector('b')).toBeNull();
     expect(cards[1]?.querySelector('.chat-chip')?.textContent).toBe('المدير العام');
     expect(cards[1]?.querySelector('.chat-unread')?.textContent).toBe('1');
+  });
+});
+
+describe('the conversation list with a thousand accounts', () => {
+  afterEach(() => useChatListLayout(pageLayout));
+
+  it('holds the room and only the cards near the screen, and scrolling reaches the last account', async () => {
+    const customers = Array.from({ length: 1000 }, (_, i) => user(String(100 + i), ['customer']));
+    setUp([], [ME, BOSS, ...customers]);
+    let scrolled = 0;
+    useChatListLayout({ listTop: () => -scrolled, viewportHeight: () => 844, cardHeight: () => 72 });
+    ops.renderSupportChatList();
+    const ids = () => [...document.querySelectorAll<HTMLElement>('.chat-card')].map((c) => c.dataset.receiverId);
+    expect(ids()[0]).toBe('all');
+    expect(ids().length).toBeLessThan(60);
+    const lastBlockDrawn = () => (document.querySelector('.chat-people-block:last-child')?.childElementCount ?? 0) > 0;
+    expect(lastBlockDrawn()).toBe(false);
+    scrolled = 1001 * (72 + 10);
+    window.dispatchEvent(new Event('scroll'));
+    await vi.waitFor(() => expect(lastBlockDrawn()).toBe(true));
+    expect(ids().length).toBeLessThan(60);
   });
 });
 

@@ -3,6 +3,7 @@ import { Headset } from 'lucide';
 import { type ChangeFeed, changes } from '../data/changes';
 import type { ClientPart } from '../shell/parts';
 import { shellState } from '../shell/state';
+import { isInAwayTab } from '../shell/tab-regions';
 import { handleChatFileUpload, removePendingAttachment, toggleAttachmentMenu } from './attachments';
 import { renderSupportChatList } from './chat-list';
 import { chatState, IDS } from './chat-state';
@@ -38,7 +39,7 @@ export const CHAT_OPERATIONS = {
 /** The list is drawn again only while it is on screen; the badge and an open conversation always. */
 function drawListIfShown(): void {
   const region = document.getElementById(IDS.supportContainer);
-  if (region && !region.hidden) renderSupportChatList();
+  if (region && !isInAwayTab(region)) renderSupportChatList();
 }
 
 /** New messages, users or another session redraw what shows them, once however many arrive together. */

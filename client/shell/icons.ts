@@ -13,11 +13,13 @@ import {
   HardHat,
   Hourglass,
   type IconNode,
+  KeyRound,
   MapPin,
   MapPinned,
   MessageCircle,
   Pen,
   Phone,
+  Settings,
   ShieldUser,
   Snowflake,
   SolarPanel,
@@ -91,6 +93,9 @@ export const SPRITE_ICONS = {
   bell: Bell,
   'bell-off': BellOff,
   clock: Clock,
+  user: User,
+  settings: Settings,
+  key: KeyRound,
 } as const satisfies Record<string, IconNode>;
 
 export type SpriteIconName = keyof typeof SPRITE_ICONS;

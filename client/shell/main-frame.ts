@@ -5,6 +5,7 @@ import { icon } from './icons';
 import { handleLogout } from './logout';
 import { allTabs, type FabEntry, frameHooks, type TabEntry } from './parts';
 import { shellState } from './state';
+import { AWAY_CLASS } from './tab-regions';
 import { switchTab } from './tabs';
 import { THEME_BUTTON_ID, toggleTheme, updateThemeIcon } from './theme';
 import { currentViewer, isFieldWorker } from './viewer';
@@ -22,6 +23,21 @@ export function fabChoice(tabName: string): FabEntry | null {
   return user && fab?.shownTo(user) ? fab : null;
 }
 
+/**
+ * Icons of the bar and the floating button, made once each: a new element
+ * at every redraw of the frame (every tab switch) would be styled and laid
+ * out anew, where the same element is left in place.
+ */
+const madeIcons = new WeakMap<object, SVGElement>();
+function iconOnce(owner: object, make: () => SVGElement): SVGElement {
+  let made = madeIcons.get(owner);
+  if (!made) {
+    made = make();
+    madeIcons.set(owner, made);
+  }
+  return made;
+}
+
 function navButton(tab: TabEntry, active: boolean, shown: boolean) {
   return html`
     <button
@@ -33,7 +49,7 @@ function navButton(tab: TabEntry, active: boolean, shown: boolean) {
       @click=${() => switchTab(tab.name)}
     >
       <span class="nav-tab-icon">
-        ${icon(tab.icon, '', 22)}
+        ${iconOnce(tab, () => icon(tab.icon, '', 22))}
         ${tab.badge ? html`<span id=${tab.badge.id} class="nav-badge" hidden></span>` : nothing}
       </span>
       <span class="nav-tab-label">${tab.label}</span>
@@ -53,14 +69,15 @@ function fabButton() {
       aria-label=${choice?.hint ?? ''}
       @click=${() => fabChoice(shellState.currentTab)?.open()}
     >
-      ${choice ? icon(choice.icon, '', choice.iconSize) : nothing}
+      ${choice ? iconOnce(choice, () => icon(choice.icon, '', choice.iconSize)) : nothing}
     </button>
   `;
 }
 
 function region(tab: TabEntry, current: string) {
-  const className = tab.regionClass ? `tab-region ${tab.regionClass}` : 'tab-region';
-  return html`<section id=${`${tab.name}-container`} class=${className} ?hidden=${tab.name !== current}></section>`;
+  const away = tab.name !== current;
+  const className = ['tab-region', tab.regionClass, away ? AWAY_CLASS : ''].filter(Boolean).join(' ');
+  return html`<section id=${`${tab.name}-container`} class=${className}></section>`;
 }
 
 // Made once: lit keeps an element given here in place across redraws of the frame.

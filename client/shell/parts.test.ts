@@ -8,6 +8,7 @@ import { renderMainFrame } from './main-frame';
 import { type ClientPart, useParts } from './parts';
 import { startApp } from './startup';
 import { shellState } from './state';
+import { AWAY_CLASS } from './tab-regions';
 import { renderCurrentTabContent, switchTab } from './tabs';
 
 const user = (roles: string[]): UserRecord =>
@@ -87,7 +88,43 @@ describe('the shell walks the parts it is given', () => {
     page(['manager'], log);
     switchTab('alerts');
     expect(log.slice(0, 2)).toEqual(['switched', 'draw alerts']);
-    expect([byId('alerts-container').hidden, byId('orders-container').hidden]).toEqual([false, true]);
+    const away = (id: string) => byId(id).classList.contains(AWAY_CLASS);
+    expect([away('alerts-container'), away('orders-container')]).toEqual([false, true]);
+  });
+
+  it('keeps a tab left in the page under the away mark, never under hidden, and keeps its drawing', () => {
+    const log: string[] = [];
+    page(['manager'], log);
+    byId('orders-container').append(Object.assign(document.createElement('p'), { className: 'card' }));
+    const card = byId('orders-container').firstElementChild;
+    switchTab('alerts');
+    const regions = [...document.querySelectorAll<HTMLElement>('.tab-region')];
+    expect(regions.map((r) => [r.id, r.classList.contains(AWAY_CLASS), r.hidden])).toEqual([
+      ['orders-container', true, false],
+      ['alerts-container', false, false],
+    ]);
+    switchTab('orders');
+    // The same elements: nothing of a tab is thrown away by leaving it.
+    expect(byId('orders-container').firstElementChild).toBe(card);
+    expect(byId('orders-container').classList.contains(AWAY_CLASS)).toBe(false);
+  });
+
+  it('brings each tab back scrolled where it was left, and a tab not seen yet at its top', () => {
+    const log: string[] = [];
+    page(['manager'], log);
+    window.scrollTo(0, 900);
+    switchTab('alerts');
+    expect(window.scrollY).toBe(0);
+    window.scrollTo(0, 300);
+    switchTab('orders');
+    expect(window.scrollY).toBe(900);
+    // The back button's switch, with history skipped, comes back the same way.
+    switchTab('alerts', true);
+    expect(window.scrollY).toBe(300);
+    // A switch to the tab already shown leaves the page where it is.
+    window.scrollTo(0, 450);
+    switchTab('alerts');
+    expect(window.scrollY).toBe(450);
   });
 
   it('orders the bar by position and hides a tab from whom it is not for', () => {

@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { type BlockRange, blockHeight, blocksNear, blocksOf, type CardSpacing } from './list-window';
+import { isInAwayTab } from './tab-regions';
 
 const SCREEN_TOP = 0;
 
@@ -97,10 +98,16 @@ export class WindowedList<T> {
     this.shown = null;
   }
 
-  /** Draws the blocks that came near the screen since the last drawing; nothing when none did. */
+  /**
+   * Draws the blocks that came near the screen since the last drawing;
+   * nothing when none did. Nothing either while the list's tab is away:
+   * there its cards keep the sizes of their last layout (or none at all) and
+   * its top is not the list's, so both would be wrong; the tab's drawing
+   * when it comes back measures again.
+   */
   redraw(): void {
     const list = this.shown;
-    if (!list || list.container.hidden || !list.container.isConnected) return;
+    if (!list?.container.isConnected || isInAwayTab(list.container)) return;
     if (list.cardLimit !== null) {
       // The rest of the first screen's range first, so that every card measured below is one the range holds.
       list.cardLimit = null;

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../common/roles';
 import { setPageStore } from '../data/page-store';
 import { FakeServer, makeStore } from '../data/test-fakes';
 import { isModalOpen } from '../shell/modal';
+import { pageLayout } from '../shell/windowed-list';
 import { openAddUserModal, openEditUserModal, saveUser, USER_SHEET_ID } from './user-editor';
 import { USER_FORM_MESSAGES } from './user-form';
 import {
@@ -13,6 +14,7 @@ import {
   setUserRoleFilter,
   toggleUserStatus,
   USERS_REGION_ID,
+  useUsersLayout,
 } from './users-screen';
 
 const u = (id: string, roles: string[], extra: Partial<UserRecord> = {}): UserRecord => ({
@@ -206,5 +208,33 @@ describe('the account editor', () => {
   it('opens nothing for an id that matches no account', () => {
     openEditUserModal('99');
     expect(isModalOpen(USER_SHEET_ID)).toBe(false);
+  });
+});
+
+describe('a thousand accounts', () => {
+  const VIEWPORT_PX = 844;
+  const CARD_PX = 120;
+  let scrolled = 0;
+  afterEach(() => useUsersLayout(pageLayout));
+
+  it('holds only the cards near the screen, searches them all, and scrolling reaches the last', () => {
+    const many = Array.from({ length: 1000 }, (_, i) =>
+      u(String(i + 1), ['customer'], { username: `77${1_000_000 + i}` }),
+    );
+    const { store } = makeStore({ server, persistent: { velora_saved_users: JSON.stringify(many) } });
+    setPageStore(store);
+    useUsersLayout({ listTop: () => -scrolled, viewportHeight: () => VIEWPORT_PX, cardHeight: () => CARD_PX });
+    renderUsersList();
+    expect(badge()).toBe('1000');
+    expect(cards().length).toBeLessThan(40);
+    expect(cards()[0]).toBe('1');
+    type('user-search-input', '771000987');
+    filterUsersList();
+    expect(cards()).toEqual(['988']);
+    type('user-search-input', '');
+    filterUsersList();
+    scrolled = 1000 * (CARD_PX + 10) - VIEWPORT_PX;
+    window.dispatchEvent(new Event('scroll'));
+    return vi.waitFor(() => expect(cards().at(-1)).toBe('1000'));
   });
 });

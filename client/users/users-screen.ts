@@ -1,14 +1,15 @@
 import './users.css';
 import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { KeyRound, Search, Send, Settings, User, UserPlus, UserX } from 'lucide';
+import { Search, Send, UserPlus, UserX } from 'lucide';
 import { CUSTOMER_ROLE_TITLE, type UserRecord } from '../../common/roles';
 import { pageStore } from '../data/page-store';
 import { openSendBroadcastModal } from '../notifications/broadcast-composer';
 import { messageOfFailure, refusedUnlessSuccess } from '../orders/failure-text';
 import { bidi } from '../shell/bidi';
 import { askText, showAlert } from '../shell/dialogs';
-import { icon } from '../shell/icons';
+import { icon, type SpriteIconName, spriteRef } from '../shell/icons';
+import { type ListLayout, WindowedList } from '../shell/windowed-list';
 import { onUserSaved, openAddUserModal, openEditUserModal } from './user-editor';
 import { USER_FORM_MESSAGES } from './user-form';
 import { filterUsers, USER_ROLE_PILLS, USER_STATUS_CHOICES } from './users-filter';
@@ -99,12 +100,20 @@ export function setUserRoleFilter(role: string, btnEl?: HTMLElement | null): voi
   filterUsersList();
 }
 
+/**
+ * The cards' icons come from the page's sprite: with a card for every
+ * account (every customer has one), an icon element of its own per card
+ * would be thousands of elements, made anew at every drawing of the tab.
+ */
+const spriteIcon = (name: SpriteIconName, size: number, className = '') =>
+  html`<svg class="icon ${className}" width=${size} height=${size} aria-hidden="true"><use href=${spriteRef(name)}></use></svg>`;
+
 function cardTemplate(u: UserRecord) {
   const active = u.active === true;
   return html`
     <article class="user-card" data-user-id=${String(u.id)}>
       <div class="user-card-line">
-        ${icon(User, 'user-card-icon', 18)}
+        ${spriteIcon('user', 18, 'user-card-icon')}
         <strong class="user-card-name">${u.name}</strong>
         <span
           class="user-status-dot ${active ? 'is-active' : 'is-blocked'}"
@@ -118,10 +127,10 @@ function cardTemplate(u: UserRecord) {
       </p>
       <div class="user-card-actions">
         <button type="button" class="user-card-btn" data-action="edit" title="تعديل الصلاحيات والحساب" aria-label="تعديل الصلاحيات والحساب" @click=${() => openEditUserModal(u.id)}>
-          ${icon(Settings, '', 17)}
+          ${spriteIcon('settings', 17)}
         </button>
         <button type="button" class="user-card-btn" data-action="password" title="تغيير كلمة المرور" aria-label="تغيير كلمة المرور" @click=${() => void promptChangePassword(u.id)}>
-          ${icon(KeyRound, '', 17)}
+          ${spriteIcon('key', 17)}
         </button>
         ${
           active
@@ -133,17 +142,37 @@ function cardTemplate(u: UserRecord) {
   `;
 }
 
+/** A card not drawn yet is taken to be this tall; the gap is the list's own. */
+const USER_CARD_SPACING = { estimatePx: 120, gapPx: 10 };
+
+/**
+ * Every customer has an account, so the list runs to a thousand cards and
+ * more: it is drawn as a window over them, like the orders.
+ */
+const usersWindow = new WindowedList<UserRecord>({
+  listClass: 'users-list',
+  blockClass: 'users-block',
+  cardClass: 'user-card',
+  spacing: USER_CARD_SPACING,
+  keyOf: (u) => String(u.id),
+  keyOfCard: (card) => card.dataset.userId,
+});
+
+export function useUsersLayout(next: ListLayout): void {
+  usersWindow.useLayout(next);
+}
+
 export function renderUsersCards(usersList: readonly UserRecord[]): void {
   const badge = byId('users-count-badge');
   if (badge) badge.textContent = String(usersList.length);
   const list = byId('users-cards-list');
   if (!list) return;
-  render(
-    usersList.length === 0
-      ? html`<div class="users-empty">${icon(UserX, '', 34)}<p>${NO_MATCH}</p></div>`
-      : usersList.map(cardTemplate),
-    list,
-  );
+  if (usersList.length === 0) {
+    usersWindow.clear();
+    render(html`<div class="users-empty">${icon(UserX, '', 34)}<p>${NO_MATCH}</p></div>`, list);
+    return;
+  }
+  usersWindow.show(list, usersList, cardTemplate);
 }
 
 export async function toggleUserStatus(userId: string): Promise<void> {

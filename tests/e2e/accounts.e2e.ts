@@ -66,6 +66,20 @@ async function usersTab(): Promise<Session> {
 
 const userCard = (page: Page, username: string) => page.locator('#users-container .user-card', { hasText: username });
 
+/** Scrolls down the accounts list as a finger would until the account's card is drawn: the list holds only the cards near the screen. */
+async function scrollToCard(page: Page, username: string) {
+  await page.waitForFunction(
+    (name) => {
+      const cards = [...document.querySelectorAll('#users-container .user-card')];
+      const found = cards.some((c) => (c.textContent ?? '').includes(name));
+      if (!found) window.scrollBy(0, window.innerHeight / 2);
+      return found;
+    },
+    username,
+    { polling: 100, timeout: 20_000 },
+  );
+}
+
 /** Adds an account through the editor and waits for its card. */
 async function addUser(page: Page, name: string, username: string, password: string, box: string) {
   await page.click('#users-add-btn');
@@ -76,6 +90,7 @@ async function addUser(page: Page, name: string, username: string, password: str
   await page.check(`#${box}`);
   await page.click('#user-save-btn');
   await page.waitForSelector('#modal-user-manage.active', { state: 'detached' });
+  await scrollToCard(page, username);
   await userCard(page, username).waitFor();
 }
 

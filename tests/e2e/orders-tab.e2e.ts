@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AWAY_CLASS } from '../../client/shell/tab-regions';
 import type { OrderRecord } from '../../common/orders';
 import { launchBrowser } from '../helpers/browser';
 import { type LiveServer, startLiveServer } from '../helpers/live-server';
@@ -159,8 +160,9 @@ describe('the manager works the list', () => {
   it('moves between tabs and back steps are recorded', async () => {
     await withPage('manager', async (page) => {
       await page.click('#nav-tab-alerts');
-      expect(await page.$eval('#alerts-container', (e) => (e as HTMLElement).hidden)).toBe(false);
-      expect(await page.$eval('#orders-container', (e) => (e as HTMLElement).hidden)).toBe(true);
+      const away = (id: string) => page.$eval(id, (e, mark) => e.classList.contains(mark), AWAY_CLASS);
+      expect(await away('#alerts-container')).toBe(false);
+      expect(await away('#orders-container')).toBe(true);
       expect(await page.isVisible('#filter-section')).toBe(false);
       await page.click('#nav-tab-users');
       expect(await page.getAttribute('#fab-add-btn', 'title')).toBe('إضافة مستخدم جديد');

@@ -9,6 +9,7 @@ import {
   tapProblems,
   unnamedControls,
 } from '../helpers/a11y';
+import { awayTabProblems } from '../helpers/away-tabs';
 import { FAKE_MEDIA_FLAGS, launchBrowser } from '../helpers/browser';
 import { type FakeMapService, startFakeMapService } from '../helpers/fake-map-service';
 import { type LiveServer, startLiveServer } from '../helpers/live-server';
@@ -35,7 +36,7 @@ afterAll(async () => {
 // Every screen and sheet the walk knows, for each account and the signed-out page.
 describe.each(THEMES)('every screen in the %s theme at 360 px', (theme) => {
   it.each(['signed out', ...ACCOUNTS] as const)(
-    'as %s: no serious axe finding and enough contrast (in light also 44 px taps, Arabic names, 16 px inputs, nothing cut or left showing when hidden)',
+    'as %s: no serious axe finding and enough contrast (in light also 44 px taps, Arabic names, 16 px inputs, nothing cut or left showing when hidden or away)',
     async (who) => {
       const problems: string[] = [];
       const accounts = [who === 'signed out' ? null : who];
@@ -50,6 +51,7 @@ describe.each(THEMES)('every screen in the %s theme at 360 px', (theme) => {
             ...(await smallInputText(page)),
             ...(await tapProblems(page)),
             ...(await shownWhileHidden(page)),
+            ...(await awayTabProblems(page)),
           );
         problems.push(...found.map((p) => `${stopName(stop)}: ${p}`));
       });

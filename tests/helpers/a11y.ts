@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { AWAY_CLASS } from '../../client/shell/tab-regions';
 
 /**
  * Checks of what a person on a small phone meets: contrast, tap sizes,
@@ -7,6 +8,12 @@ import type { Page } from 'playwright-core';
  * is on top (the open sheet, else the shown view) and returns one line per
  * problem, empty when there is none, so a failure names every fault at once.
  */
+
+/**
+ * What a person cannot meet: an element marked hidden, or one in a tab that
+ * is away, which keeps the boxes of its last layout but is not painted.
+ */
+const UNSEEN = `[hidden], .${AWAY_CLASS}`;
 
 /** The smallest tap target a finger hits reliably, in CSS pixels. */
 export const MIN_TAP_PX = 44;
@@ -129,7 +136,7 @@ export function contrastProblems(page: Page): Promise<string[]> {
       if (worst + 0.005 < need) problems.push(what + ' ' + worst.toFixed(2) + ':1 < ' + need + ': ' + name(el));
     };
     for (const el of scope.querySelectorAll('*')) {
-      if (el.closest('[hidden], [aria-hidden="true"]:not(svg), :disabled, option, select, script, style')) continue;
+      if (el.closest('${UNSEEN}, [aria-hidden="true"]:not(svg), :disabled, option, select, script, style')) continue;
       if (el.closest('svg') && el.tagName.toLowerCase() !== 'svg') continue;
       if (!visible(el)) continue;
       const cs = getComputedStyle(el);
@@ -173,7 +180,7 @@ export function tapProblems(page: Page): Promise<string[]> {
     const half = ${MIN_TAP_PX / 2} - 1;
     const targets = new Set();
     for (const el of scope.querySelectorAll('button, a[href], [role="button"], input[type="checkbox"], input[type="radio"], input[type="file"], select')) {
-      if (el.closest('[hidden]')) continue;
+      if (el.closest('${UNSEEN}')) continue;
       const r = el.getBoundingClientRect();
       const cs = getComputedStyle(el);
       const tiny = r.width < 2 || r.height < 2 || cs.opacity === '0' || cs.pointerEvents === 'none';
@@ -268,7 +275,7 @@ export function cutTexts(page: Page): Promise<string[]> {
       return canvas.measureText(text).width;
     };
     const clips = (v) => v === 'hidden' || v === 'clip';
-    const shown = (el) => !el.closest('[hidden]') && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+    const shown = (el) => !el.closest('${UNSEEN}') && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
     const short = (t) => t.trim().replace(/\\s+/g, ' ').slice(0, 40);
     if (document.documentElement.scrollWidth > innerWidth + 1)
       problems.push('page is ' + document.documentElement.scrollWidth + ' px wide on a ' + innerWidth + ' px screen');
@@ -348,7 +355,7 @@ export function smallInputText(page: Page): Promise<string[]> {
     const scope = ${TOP_SCOPE};
     const problems = [];
     for (const el of scope.querySelectorAll('input, select, textarea')) {
-      if (['hidden', 'checkbox', 'radio', 'file'].includes(el.type) || !el.getClientRects().length) continue;
+      if (['hidden', 'checkbox', 'radio', 'file'].includes(el.type) || !el.getClientRects().length || el.closest('${UNSEEN}')) continue;
       const size = parseFloat(getComputedStyle(el).fontSize);
       if (size < 16) problems.push('#' + el.id + ' text is ' + size + ' px');
     }
