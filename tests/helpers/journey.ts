@@ -1,0 +1,231 @@
+// One start and stop of the real server and Chromium for a file of browser
+// journeys, and the pages its tests sign in on. A page made in a test is
+// closed when that test ends, pass or fail; one made while the suite starts
+// lives until the suite ends; and whatever start-up brought up is closed
+// however far it got, so a failed start leaves no Chromium and no server.
+import type { Browser, BrowserContext, BrowserContextOptions, Dialog, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import type { Dialect } from '../../server/db/connect';
+import { launchBrowser } from './browser';
+import { copyOfBuild } from './built-copy';
+import { type FakeMapService, startFakeMapService } from './fake-map-service';
+import { Holdings } from './holdings';
+import { type LiveServer, startLiveServer } from './live-server';
+import { PASSWORD } from './order-set';
+
+/** The phone most of the field staff carry. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export const LOGIN_SHOWN = '#login-view:not([hidden])';
+/** Signed in as staff: the main screen is up and its filter pills are drawn. */
+export const STAFF_HOME = '#main-view:not([hidden]) #filter-section .pill';
+/** Signed in as staff: the main screen is up, whatever its list holds yet. */
+export const ORDERS_SHOWN = '#main-view:not([hidden]) #orders-container';
+
+export interface ServerOptions {
+  /** Server settings over the test defaults. */
+  env?: Record<string, string>;
+  dialect?: Dialect;
+}
+
+export interface JourneyOptions extends Omit<ServerOptions, 'env'> {
+  /** Server settings over the test defaults; a function when they name something the journey starts first. */
+  env?: Record<string, string> | ((journey: Journey) => Record<string, string>);
+  browserArgs?: string[];
+  /** A stand-in for the map service on loopback, started before the server (`journey.maps`). */
+  fakeMaps?: boolean;
+  /** The server serves a private copy of the build (`journey.build`), made ready by the function first. */
+  ownBuild?: boolean | ((root: string) => void);
+  /** Runs once the server and browser are up: records the suite's tests share. */
+  seed?: (journey: Journey) => Promise<unknown>;
+}
+
+/**
+ * How a page answers alerts, questions and prompts; each one's text is
+ * recorded first. `confirm` says yes to questions and closes the rest.
+ */
+export type DialogAnswer = 'accept' | 'dismiss' | 'confirm' | ((dialog: Dialog) => Promise<void>);
+
+export interface PageOptions extends BrowserContextOptions {
+  answer?: DialogAnswer;
+  /** Runs on the new page before it is opened (a clock, a script watching from the first line). */
+  prepare?: (page: Page) => Promise<unknown>;
+}
+
+export interface SignInOptions extends PageOptions {
+  password?: string;
+  /** What shows that the account is in; null to go on at once. */
+  until?: string | null;
+}
+
+export interface JourneyPage {
+  page: Page;
+  context: BrowserContext;
+  /** Every dialog's text, in order. */
+  dialogs: string[];
+}
+
+export interface Journey {
+  /** Stands in for the running server from the file's first line on, and for a suite's own one inside it. */
+  readonly server: LiveServer;
+  readonly browser: Browser;
+  readonly maps: FakeMapService;
+  readonly build: { root: string };
+  /** A browser context of its own, phone-sized unless told otherwise. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /** A blank page in a context of its own, its dialogs answered. */
+  newPage(options?: PageOptions): Promise<JourneyPage>;
+  /** A page showing the login screen. */
+  openPage(options?: PageOptions): Promise<JourneyPage>;
+  /** A page signed in through the login form. */
+  signIn(username: string, options?: SignInOptions): Promise<JourneyPage>;
+  /** In the calling describe, the journey's server is one of its own, on another engine or with other settings. */
+  ownServer(options: ServerOptions): void;
+}
+
+export async function submitLogin(page: Page, username: string, password = PASSWORD): Promise<void> {
+  await page.fill('#login-username', username);
+  await page.fill('#login-password', password);
+  await page.click('#login-submit-btn');
+}
+
+function answerDialogs(page: Page, answer: DialogAnswer): string[] {
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    if (typeof answer === 'function') return void answer(d);
+    const yes = answer === 'accept' || (answer === 'confirm' && d.type() === 'confirm');
+    void (yes ? d.accept() : d.dismiss());
+  });
+  return dialogs;
+}
+
+const notUp = (what: string) =>
+  new Error(`the journey's ${what} is not up: it runs only inside its suite's hooks and tests`);
+
+function standInFor(current: () => LiveServer): LiveServer {
+  return {
+    get origin() {
+      return current().origin;
+    },
+    get port() {
+      return current().port;
+    },
+    get database() {
+      return current().database;
+    },
+    get settings() {
+      return current().settings;
+    },
+    stop: () => current().stop(),
+    restart: () => current().restart(),
+    close: () => current().close(),
+  };
+}
+
+/**
+ * Registers the suite's start and stop in the calling file or describe, and
+ * hands back the journey its tests use.
+ */
+export function useLiveJourney(options: JourneyOptions = {}): Journey {
+  const suite = new Holdings();
+  let test: Holdings | null = null;
+  // The innermost suite's server last.
+  let servers: LiveServer[] = [];
+  let browser: Browser | null = null;
+  let maps: FakeMapService | null = null;
+  let build: { root: string } | null = null;
+
+  const keepServer = async (held: Holdings, env: Record<string, string>, dialect: Dialect | undefined) => {
+    const staticRoot = build?.root;
+    const started = await startLiveServer(env, { ...(dialect ? { dialect } : {}), ...(staticRoot ? { staticRoot } : {}) });
+    const server = await held.keep('the live server', started, (s) => {
+      servers = servers.filter((other) => other !== s);
+      return s.close();
+    });
+    servers.push(server);
+    return server;
+  };
+
+  const newContext = async (contextOptions: BrowserContextOptions = {}) => {
+    const context = await journey.browser.newContext({ viewport: PHONE_VIEWPORT, ...contextOptions });
+    return (test ?? suite).keep('a browser context', context, (c) => c.close());
+  };
+
+  const newPage = async ({ answer = 'dismiss', prepare, ...contextOptions }: PageOptions = {}) => {
+    const context = await newContext(contextOptions);
+    const page = await context.newPage();
+    const dialogs = answerDialogs(page, answer);
+    await prepare?.(page);
+    return { page, context, dialogs };
+  };
+
+  const openPage = async (pageOptions: PageOptions = {}) => {
+    const opened = await newPage(pageOptions);
+    await opened.page.goto(`${journey.server.origin}/`);
+    await opened.page.waitForSelector(LOGIN_SHOWN);
+    return opened;
+  };
+
+  const journey: Journey = {
+    server: standInFor(() => {
+      const current = servers.at(-1);
+      if (!current) throw notUp('server');
+      return current;
+    }),
+    get browser() {
+      if (!browser) throw notUp('browser');
+      return browser;
+    },
+    get maps() {
+      if (!maps) throw notUp('fake map service');
+      return maps;
+    },
+    get build() {
+      if (!build) throw notUp('copy of the build');
+      return build;
+    },
+    newContext,
+    newPage,
+    openPage,
+    async signIn(username, { password = PASSWORD, until = STAFF_HOME, ...pageOptions } = {}) {
+      const opened = await openPage(pageOptions);
+      await submitLogin(opened.page, username, password);
+      if (until) await opened.page.waitForSelector(until);
+      return opened;
+    },
+    ownServer({ env = {}, dialect }) {
+      const held = new Holdings();
+      beforeAll(async () => {
+        await keepServer(held, env, dialect);
+      });
+      afterAll(() => held.closeAll());
+    },
+  };
+
+  beforeAll(async () => {
+    if (options.fakeMaps) {
+      maps = await suite.keep('the fake map service', await startFakeMapService(), (m) => m.close());
+    }
+    if (options.ownBuild) {
+      build = await suite.keep('the copy of the build', copyOfBuild(), (b) => b.remove());
+      if (typeof options.ownBuild === 'function') options.ownBuild(build.root);
+    }
+    const env = typeof options.env === 'function' ? options.env(journey) : (options.env ?? {});
+    await keepServer(suite, env, options.dialect);
+    browser = await suite.keep('Chromium', await launchBrowser(options.browserArgs), (b) => {
+      browser = null;
+      return b.close();
+    });
+    await options.seed?.(journey);
+  });
+  beforeEach(() => {
+    test = new Holdings();
+  });
+  afterEach(async () => {
+    const ending = test;
+    test = null;
+    await ending?.closeAll();
+  });
+  afterAll(() => suite.closeAll());
+  return journey;
+}
