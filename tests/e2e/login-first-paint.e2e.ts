@@ -1,7 +1,6 @@
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../helpers/browser';
-import { type LiveServer, startLiveServer } from '../helpers/live-server';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useLiveJourney } from '../helpers/journey';
 
 // The login screen as a slow phone meets it: painted from the page's own
 // markup and styles while the app's script is still on its way, and taken
@@ -10,21 +9,8 @@ import { type LiveServer, startLiveServer } from '../helpers/live-server';
 const PASSWORD = 'demo-pass';
 const APP_SCRIPT = '**/assets/index-*.js';
 
-let server: LiveServer;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  server = await startLiveServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
+const journey = useLiveJourney();
+const { server } = journey;
 
 /** Opens the page with the app's script held back until `release`. */
 async function openWithScriptHeld(page: Page) {
@@ -62,7 +48,7 @@ const appStarted = (page: Page) => page.evaluate(() => 'store' in window);
 
 describe('before the app script runs', () => {
   it('the login form is painted, takes typing, and keeps it and its place when the script takes over', async () => {
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const context = await journey.newContext({ serviceWorkers: 'block' });
     const page = await context.newPage();
     const script = await openWithScriptHeld(page);
     await page.waitForSelector('#login-form #login-username', { state: 'visible' });
@@ -94,11 +80,7 @@ describe('before the app script runs', () => {
   });
 
   it('with scripts blocked the page still shows the login form, and cannot send it', async () => {
-    context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      javaScriptEnabled: false,
-      serviceWorkers: 'block',
-    });
+    const context = await journey.newContext({ javaScriptEnabled: false, serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.goto(`${server.origin}/`);
     for (const selector of ['.brand-logo', '.brand-title', '#login-username', '#login-password', '#login-submit-btn'])
@@ -109,7 +91,7 @@ describe('before the app script runs', () => {
   });
 
   it('someone signed in sees the start-up picture, never the login form, then the main screen', async () => {
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const context = await journey.newContext({ serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.goto(`${server.origin}/`);
     await page.click('.quick-login-btn[data-username="manager"]');

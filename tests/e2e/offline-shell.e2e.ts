@@ -1,16 +1,13 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { compileWorker, WORKER_FILE, writeShellWorker } from '../../scripts/shell-worker-plugin';
-import { launchBrowser } from '../helpers/browser';
-import { copyOfBuild } from '../helpers/built-copy';
-import { type LiveServer, startLiveServer } from '../helpers/live-server';
+import { useLiveJourney } from '../helpers/journey';
 import { ORDER_SET, seedOrderSet, signedInPage } from '../helpers/order-set';
 
-let build: ReturnType<typeof copyOfBuild>;
-let server: LiveServer;
-let browser: Browser;
+const journey = useLiveJourney({ ownBuild: true });
+const { server, build } = journey;
 let page: Page | null = null;
 let serverDown = false;
 
@@ -20,15 +17,7 @@ async function stopServer() {
 }
 
 beforeAll(async () => {
-  build = copyOfBuild();
-  server = await startLiveServer({}, { staticRoot: build.root });
-  browser = await launchBrowser();
   await seedOrderSet(server);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  build?.remove();
 });
 afterEach(async () => {
   await page?.context().close();
@@ -73,7 +62,7 @@ const builtWorkerId = () => /"buildId":"([0-9a-f]+)"/.exec(readFileSync(join(bui
 
 describe('the offline shell', () => {
   it('reopens a signed-in session with the server stopped: main screen and cached orders', async () => {
-    page = await signedInPage(browser, server, 'manager');
+    page = await signedInPage(journey, 'manager');
     await workerInCharge(page);
     await settle(page);
     const online = await cardInvoices(page);
@@ -91,7 +80,7 @@ describe('the offline shell', () => {
   });
 
   it('keeps only this build under its versioned name, and never an API answer', async () => {
-    page = await signedInPage(browser, server, 'manager');
+    page = await signedInPage(journey, 'manager');
     await workerInCharge(page);
     const held = await caches_(page);
     expect(Object.keys(held)).toEqual([`velora-pro-${builtWorkerId()}`]);
@@ -107,7 +96,7 @@ describe('the offline shell', () => {
   });
 
   it('replaces the old shell with a new build at the next visit', async () => {
-    page = await signedInPage(browser, server, 'manager');
+    page = await signedInPage(journey, 'manager');
     await workerInCharge(page);
     const oldCache = `velora-pro-${builtWorkerId()}`;
     expect(Object.keys(await caches_(page))).toEqual([oldCache]);

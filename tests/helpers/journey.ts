@@ -35,8 +35,6 @@ export interface JourneyOptions extends Omit<ServerOptions, 'env'> {
   fakeMaps?: boolean;
   /** The server serves a private copy of the build (`journey.build`), made ready by the function first. */
   ownBuild?: boolean | ((root: string) => void);
-  /** Runs once the server and browser are up: records the suite's tests share. */
-  seed?: (journey: Journey) => Promise<unknown>;
 }
 
 /**
@@ -64,12 +62,17 @@ export interface JourneyPage {
   dialogs: string[];
 }
 
+/**
+ * `server`, `maps` and `build` stand in for what the suite starts from the
+ * file's first line on, so a file can take them apart at its top
+ * (`const { server } = journey`); they answer once the suite has started.
+ */
 export interface Journey {
-  /** Stands in for the running server from the file's first line on, and for a suite's own one inside it. */
+  /** The running server; inside a describe with a server of its own, that one. */
   readonly server: LiveServer;
   readonly browser: Browser;
   readonly maps: FakeMapService;
-  readonly build: { root: string };
+  readonly build: { readonly root: string };
   /** A browser context of its own, phone-sized unless told otherwise. */
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** A blank page in a context of its own, its dialogs answered. */
@@ -102,29 +105,27 @@ function answerDialogs(page: Page, answer: DialogAnswer): string[] {
 const notUp = (what: string) =>
   new Error(`the journey's ${what} is not up: it runs only inside its suite's hooks and tests`);
 
-function standInFor(current: () => LiveServer): LiveServer {
-  return {
-    get origin() {
-      return current().origin;
-    },
-    get port() {
-      return current().port;
-    },
-    get database() {
-      return current().database;
-    },
-    get settings() {
-      return current().settings;
-    },
-    stop: () => current().stop(),
-    restart: () => current().restart(),
-    close: () => current().close(),
-  };
+/** An object whose named fields read those of `current()` at each use, so it can be handed out before `current` exists. */
+function standIn<T extends object>(current: () => T, fields: (keyof T)[]): T {
+  const stand = {} as T;
+  for (const field of fields) {
+    Object.defineProperty(stand, field, {
+      enumerable: true,
+      get: () => {
+        const target = current();
+        const value = target[field];
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  }
+  return stand;
 }
 
 /**
  * Registers the suite's start and stop in the calling file or describe, and
- * hands back the journey its tests use.
+ * hands back the journey its tests use. Records the tests share are seeded in
+ * a `beforeAll` of the file's own, registered after this: it runs once the
+ * server and browser are up, and a fault in it still closes them.
  */
 export function useLiveJourney(options: JourneyOptions = {}): Journey {
   const suite = new Holdings();
@@ -137,7 +138,10 @@ export function useLiveJourney(options: JourneyOptions = {}): Journey {
 
   const keepServer = async (held: Holdings, env: Record<string, string>, dialect: Dialect | undefined) => {
     const staticRoot = build?.root;
-    const started = await startLiveServer(env, { ...(dialect ? { dialect } : {}), ...(staticRoot ? { staticRoot } : {}) });
+    const started = await startLiveServer(env, {
+      ...(dialect ? { dialect } : {}),
+      ...(staticRoot ? { staticRoot } : {}),
+    });
     const server = await held.keep('the live server', started, (s) => {
       servers = servers.filter((other) => other !== s);
       return s.close();
@@ -167,22 +171,24 @@ export function useLiveJourney(options: JourneyOptions = {}): Journey {
   };
 
   const journey: Journey = {
-    server: standInFor(() => {
+    server: standIn(() => {
       const current = servers.at(-1);
       if (!current) throw notUp('server');
       return current;
-    }),
+    }, ['origin', 'port', 'database', 'settings', 'stop', 'restart', 'close']),
     get browser() {
       if (!browser) throw notUp('browser');
       return browser;
     },
-    get maps() {
+    maps: standIn(() => {
       if (!maps) throw notUp('fake map service');
       return maps;
-    },
-    get build() {
-      if (!build) throw notUp('copy of the build');
-      return build;
+    }, ['origin', 'requests', 'lastUserAgent', 'hanging', 'close']),
+    build: {
+      get root() {
+        if (!build) throw notUp('copy of the build');
+        return build.root;
+      },
     },
     newContext,
     newPage,
@@ -216,7 +222,6 @@ export function useLiveJourney(options: JourneyOptions = {}): Journey {
       browser = null;
       return b.close();
     });
-    await options.seed?.(journey);
   });
   beforeEach(() => {
     test = new Holdings();
