@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CATEGORY_AC, CATEGORY_SOLAR } from '../../common/orders';
 import { ORDER_MESSAGES } from '../../server/orders/messages';
-import { useLiveJourney } from '../helpers/journey';
+import { useLiveJourney, workerInCharge } from '../helpers/journey';
 import { apiAs, tokenOf } from '../helpers/order-set';
 
 const KEPT_OFFLINE_TOAST = '📴 تعذر الوصول إلى الخادم: حُفظ الإجراء على هذا الجهاز وسيُرسل تلقائياً عند عودة الاتصال.';
@@ -54,15 +54,6 @@ type PageStore = {
     persistent: { whenWritten(): Promise<void> };
   };
 };
-
-/** Resolves once the page's service worker serves it, so a reload needs no network. */
-const workerInCharge = (page: Page) =>
-  page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-    }
-  });
 
 /** Waits until what the page keeps has reached IndexedDB. */
 const settle = (page: Page) =>

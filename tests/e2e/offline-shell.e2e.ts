@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { compileWorker, WORKER_FILE, writeShellWorker } from '../../scripts/shell-worker-plugin';
-import { useLiveJourney } from '../helpers/journey';
+import { useLiveJourney, workerInCharge } from '../helpers/journey';
 import { ORDER_SET, seedOrderSet, signedInPage } from '../helpers/order-set';
 
 const journey = useLiveJourney({ ownBuild: true });
@@ -25,15 +25,6 @@ afterEach(async () => {
   if (serverDown) await server.restart();
   serverDown = false;
 });
-
-/** Resolves once this build's worker controls the page, its copies all made. */
-const workerInCharge = (p: Page) =>
-  p.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-    }
-  });
 
 /** Every cache the site holds, with the addresses of what each keeps. */
 const caches_ = (p: Page) =>

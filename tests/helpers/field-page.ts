@@ -24,14 +24,7 @@ export type PageWindow = {
 
 /** Signs in on a phone-sized page of its own, and waits until the page can open from its own copy. */
 export async function openAs(journey: Pick<Journey, 'signIn'>, username: string): Promise<Person> {
-  const { context, page, dialogs } = await journey.signIn(username, { answer: 'confirm' });
-  // The page must come from the phone's own copy when it is reloaded without a network.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-    }
-  });
+  const { context, page, dialogs } = await journey.signIn(username, { answer: 'confirm', offlineReady: true });
   return { username, context, page, dialogs };
 }
 

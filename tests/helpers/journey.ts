@@ -40,6 +40,8 @@ export interface JourneyOptions extends Omit<ServerOptions, 'env'> {
 /**
  * How a page answers alerts, questions and prompts; each one's text is
  * recorded first. `confirm` says yes to questions and closes the rest.
+ * Without an answer the page's dialogs are left to Playwright, which closes
+ * them unanswered unless the test listens for them itself; none is recorded.
  */
 export type DialogAnswer = 'accept' | 'dismiss' | 'confirm' | ((dialog: Dialog) => Promise<void>);
 
@@ -53,12 +55,14 @@ export interface SignInOptions extends PageOptions {
   password?: string;
   /** What shows that the account is in; null to go on at once. */
   until?: string | null;
+  /** Also waits until the page would open from the phone's own copy, with no network. */
+  offlineReady?: boolean;
 }
 
 export interface JourneyPage {
   page: Page;
   context: BrowserContext;
-  /** Every dialog's text, in order. */
+  /** Every dialog's text, in order, when the page was given an `answer`. */
   dialogs: string[];
 }
 
@@ -91,8 +95,19 @@ export async function submitLogin(page: Page, username: string, password = PASSW
   await page.click('#login-submit-btn');
 }
 
-function answerDialogs(page: Page, answer: DialogAnswer): string[] {
+/** Resolves once the page's service worker serves it, so a reload needs no network. */
+export const workerInCharge = (page: Page) =>
+  page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
+  });
+
+function answerDialogs(page: Page, answer: DialogAnswer | undefined): string[] {
   const dialogs: string[] = [];
+  // A second listener would answer a dialog the test's own listener answers too, and one of them fails.
+  if (!answer) return dialogs;
   page.on('dialog', (d) => {
     dialogs.push(d.message());
     if (typeof answer === 'function') return void answer(d);
@@ -155,7 +170,7 @@ export function useLiveJourney(options: JourneyOptions = {}): Journey {
     return (test ?? suite).keep('a browser context', context, (c) => c.close());
   };
 
-  const newPage = async ({ answer = 'dismiss', prepare, ...contextOptions }: PageOptions = {}) => {
+  const newPage = async ({ answer, prepare, ...contextOptions }: PageOptions = {}) => {
     const context = await newContext(contextOptions);
     const page = await context.newPage();
     const dialogs = answerDialogs(page, answer);
@@ -193,10 +208,11 @@ export function useLiveJourney(options: JourneyOptions = {}): Journey {
     newContext,
     newPage,
     openPage,
-    async signIn(username, { password = PASSWORD, until = STAFF_HOME, ...pageOptions } = {}) {
+    async signIn(username, { password = PASSWORD, until = STAFF_HOME, offlineReady, ...pageOptions } = {}) {
       const opened = await openPage(pageOptions);
       await submitLogin(opened.page, username, password);
       if (until) await opened.page.waitForSelector(until);
+      if (offlineReady) await workerInCharge(opened.page);
       return opened;
     },
     ownServer({ env = {}, dialect }) {
