@@ -25,8 +25,7 @@ const violations = (page: Page) =>
 
 /** A fresh page recording every refusal of the content policy, before the page's own first script. */
 async function freshWatchedPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-  contexts.push(context);
+  const context = await journey.newContext({ serviceWorkers: 'block' });
   await context.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { policyViolations: string[] }).policyViolations = seen;

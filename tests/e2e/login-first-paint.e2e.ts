@@ -142,7 +142,7 @@ const computed = (page: Page, selector: string, property: string) =>
 
 describe('the first paint needs nothing but the page', () => {
   it('paints the styled login with its logo while every other request waits, the app styles in place before the script takes over', async () => {
-    context = await browser.newContext({ serviceWorkers: 'block' });
+    const context = await journey.newContext({ serviceWorkers: 'block' });
     const page = await context.newPage();
     const held = await openWithAllButThePageHeld(page);
     await page.waitForSelector('#login-form #login-submit-btn', { state: 'visible' });
@@ -172,7 +172,7 @@ describe('the first paint needs nothing but the page', () => {
   });
 
   it('asks for no settings script: the app reads the settings the page carries', async () => {
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const context = await journey.newContext({ serviceWorkers: 'block' });
     const page = await context.newPage();
     const asked: string[] = [];
     page.on('request', (r) => asked.push(new URL(r.url()).pathname));
@@ -185,7 +185,7 @@ describe('the first paint needs nothing but the page', () => {
   it.each([320, 360, 390])(
     'at %i px nothing on the login moves when Cairo replaces the fallback font',
     async (width) => {
-      context = await browser.newContext({ serviceWorkers: 'block' });
+      const context = await journey.newContext({ serviceWorkers: 'block' });
       const page = await context.newPage();
       const held = await openWithAllButThePageHeld(page, width);
       const parts = ['.download-bar', '.brand', '.quick-login', '#login-username', '#login-submit-btn'];
@@ -206,7 +206,7 @@ describe('the theme from the first paint', () => {
   const LIGHT_SURFACE = 'rgb(255, 255, 255)';
 
   it('a dark-theme user meets the dark screen before the script runs, signed in or signed out', async () => {
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const context = await journey.newContext({ serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.goto(`${server.origin}/`);
     await page.click('.quick-login-btn[data-username="manager"]');
@@ -233,7 +233,7 @@ describe('the theme from the first paint', () => {
   });
 
   it('the stored theme wins over a mark gone astray, and puts the mark right', async () => {
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const context = await journey.newContext({ serviceWorkers: 'block' });
     const page = await context.newPage();
     // A page of the same origin without the app, to leave a mark the stored theme does not back.
     await page.goto(`${server.origin}/config.js`);
