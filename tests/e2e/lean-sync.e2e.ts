@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { CATEGORY_AC } from '../../common/orders';
 import { useLiveJourney } from '../helpers/journey';
-import { apiAs, signedInPage, tokenOf } from '../helpers/order-set';
+import { apiAs, tokenOf } from '../helpers/order-set';
 
 // A 2 × 2 PNG: small, but a real picture the browser must decode.
 const PHOTO =
@@ -10,6 +10,7 @@ const PHOTO =
 
 const journey = useLiveJourney();
 const { server } = journey;
+const staffPage = async (username: string) => (await journey.signIn(username)).page;
 let orderId: string;
 
 beforeAll(async () => {
@@ -59,7 +60,7 @@ async function openDetailsPhoto(page: Page): Promise<{ src: string; width: numbe
 
 describe('the lean synchronisation in the browser', () => {
   it('lists photos by reference, fetches one when its order is opened, and never again, even after a reload', async () => {
-    const page = await signedInPage(journey, 'manager');
+    const page = await staffPage('manager');
     try {
       const seen = watchRequests(page);
       const cached = await page.evaluate(() => (window as unknown as Window).store.getOrders());
@@ -83,7 +84,7 @@ describe('the lean synchronisation in the browser', () => {
   });
 
   it('after a change elsewhere asks only for what changed since its revision, and redraws the card', async () => {
-    const page = await signedInPage(journey, 'manager');
+    const page = await staffPage('manager');
     try {
       const seen = watchRequests(page);
       await apiAs(server, await tokenOf(server, 'manager'), 'PATCH', `/orders/${orderId}/mark-paid`, {});

@@ -2,11 +2,12 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { INSTALL_STATUS } from '../../common/orders';
 import { useLiveJourney } from '../helpers/journey';
-import { apiAs, signedInPage, tokenOf } from '../helpers/order-set';
+import { apiAs, tokenOf } from '../helpers/order-set';
 
 const COUNT = 150;
 const journey = useLiveJourney();
 const { server } = journey;
+const staffPage = async (username: string) => (await journey.signIn(username)).page;
 let page: Page;
 const invoice = (i: number) => `L-${String(i).padStart(4, '0')}`;
 
@@ -25,7 +26,7 @@ beforeAll(async () => {
   }
   // The oldest order, last in the list, is the only one whose installation failed.
   await apiAs(server, manager, 'PATCH', `/orders/${oldest}/install-status`, { installStatus: INSTALL_STATUS.failed });
-  page = await signedInPage(journey, 'manager');
+  page = await staffPage('manager');
   // Watched from the page's first script on, through a start with the stored session.
   await page.context().addInitScript(() => {
     const w = window as unknown as { __violations: string[] };

@@ -4,10 +4,11 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { compileWorker, WORKER_FILE, writeShellWorker } from '../../scripts/shell-worker-plugin';
 import { useLiveJourney, workerInCharge } from '../helpers/journey';
-import { ORDER_SET, seedOrderSet, signedInPage } from '../helpers/order-set';
+import { ORDER_SET, seedOrderSet } from '../helpers/order-set';
 
 const journey = useLiveJourney({ ownBuild: true });
 const { server, build } = journey;
+const staffPage = async (username: string) => (await journey.signIn(username)).page;
 let page: Page | null = null;
 let serverDown = false;
 
@@ -53,7 +54,7 @@ const builtWorkerId = () => /"buildId":"([0-9a-f]+)"/.exec(readFileSync(join(bui
 
 describe('the offline shell', () => {
   it('reopens a signed-in session with the server stopped: main screen and cached orders', async () => {
-    page = await signedInPage(journey, 'manager');
+    page = await staffPage('manager');
     await workerInCharge(page);
     await settle(page);
     const online = await cardInvoices(page);
@@ -71,7 +72,7 @@ describe('the offline shell', () => {
   });
 
   it('keeps only this build under its versioned name, and never an API answer', async () => {
-    page = await signedInPage(journey, 'manager');
+    page = await staffPage('manager');
     await workerInCharge(page);
     const held = await caches_(page);
     expect(Object.keys(held)).toEqual([`velora-pro-${builtWorkerId()}`]);
@@ -87,7 +88,7 @@ describe('the offline shell', () => {
   });
 
   it('replaces the old shell with a new build at the next visit', async () => {
-    page = await signedInPage(journey, 'manager');
+    page = await staffPage('manager');
     await workerInCharge(page);
     const oldCache = `velora-pro-${builtWorkerId()}`;
     expect(Object.keys(await caches_(page))).toEqual([oldCache]);

@@ -2,10 +2,11 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '../../common/orders';
 import { useLiveJourney } from '../helpers/journey';
-import { ORDER_SET, type OrderKey, seedOrderSet, signedInPage } from '../helpers/order-set';
+import { ORDER_SET, type OrderKey, seedOrderSet } from '../helpers/order-set';
 
 const journey = useLiveJourney();
 const { server } = journey;
+const staffPage = async (username: string) => (await journey.signIn(username)).page;
 let ids: Record<OrderKey, string>;
 let listing: OrderRecord[];
 
@@ -16,7 +17,7 @@ beforeAll(async () => {
 const clean = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
 
 async function withPage(username: string, run: (page: Page) => Promise<void>) {
-  const page = await signedInPage(journey, username);
+  const page = await staffPage(username);
   try {
     await run(page);
   } finally {

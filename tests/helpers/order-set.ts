@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   CATEGORY_AC,
   CATEGORY_SOLAR,
@@ -7,7 +7,6 @@ import {
   ORDER_STATUS,
   type OrderRecord,
 } from '../../common/orders';
-import type { Journey } from './journey';
 import type { LiveServer } from './live-server';
 
 export const PASSWORD = 'demo-pass';
@@ -119,7 +118,19 @@ export async function seedOrderSet(
   return { ids, listing };
 }
 
-/** A phone-sized page signed in as `username`, its dialogs closed unanswered. */
-export async function signedInPage(journey: Pick<Journey, 'signIn'>, username: string): Promise<Page> {
-  return (await journey.signIn(username)).page;
+/**
+ * A phone-sized page signed in as `username`, for a file that starts its own
+ * browser; a journey file has `journey.signIn`, whose pages close themselves.
+ */
+export async function signedInPage(browser: Browser, server: LiveServer, username: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  page.on('dialog', (d) => void d.dismiss());
+  await page.goto(`${server.origin}/`);
+  await page.waitForSelector('#login-view:not([hidden])');
+  await page.fill('#login-username', username);
+  await page.fill('#login-password', PASSWORD);
+  await page.click('#login-submit-btn');
+  await page.waitForSelector('#main-view:not([hidden]) #filter-section .pill');
+  return page;
 }
