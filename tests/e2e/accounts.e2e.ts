@@ -1,26 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../helpers/browser';
-import { type LiveServer, startLiveServer } from '../helpers/live-server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { submitLogin, useLiveJourney } from '../helpers/journey';
 
 const PASSWORD = 'demo-pass';
 const BLOCKED = '⚠️ تم إيقاف هذا الحساب. يرجى التواصل مع الإدارة.';
 
-let server: LiveServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await startLiveServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
+const journey = useLiveJourney();
+const { server } = journey;
 
 interface Session {
   page: Page;
@@ -31,24 +17,15 @@ interface Session {
 
 /** A page on the login screen, with every dialog recorded and answered. */
 async function loginPage(): Promise<Session> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  const session: Session = { page, dialogs: [], answers: [] };
-  page.on('dialog', (d) => {
-    session.dialogs.push(d.message());
-    void (d.type() === 'prompt' ? d.accept(session.answers.shift() ?? '') : d.accept());
+  const answers: string[] = [];
+  const { page, dialogs } = await journey.openPage({
+    answer: (d) => (d.type() === 'prompt' ? d.accept(answers.shift() ?? '') : d.accept()),
   });
-  await page.goto(`${server.origin}/`);
-  await page.waitForSelector('#login-view:not([hidden])');
-  return session;
+  return { page, dialogs, answers };
 }
 
-async function signIn(session: Session, username: string, password = PASSWORD) {
-  await session.page.fill('#login-username', username);
-  await session.page.fill('#login-password', password);
-  await session.page.click('#login-submit-btn');
-}
+const signIn = (session: Session, username: string, password = PASSWORD) =>
+  submitLogin(session.page, username, password);
 
 async function signedIn(username: string, password = PASSWORD): Promise<Session> {
   const session = await loginPage();

@@ -1,37 +1,17 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { insertAlert, writeAlertRow } from '../../server/alerts/service';
-import { launchBrowser } from '../helpers/browser';
-import { type LiveServer, startLiveServer } from '../helpers/live-server';
-import { PASSWORD } from '../helpers/order-set';
+import { useLiveJourney } from '../helpers/journey';
 
 // The page's periodic check; the page's clock is driven by the test, so no test waits it out.
 const CHECK_PERIOD_MS = 15_000;
 
-let server: LiveServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startLiveServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = useLiveJourney();
+const { server } = journey;
 
 /** With `clock`, the page's timers (and its animation frames) run only when the test drives them. */
 async function signIn(username: string, clock = true): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  page.on('dialog', (d) => void d.dismiss());
-  if (clock) await page.clock.install();
-  await page.goto(`${server.origin}/`);
-  await page.waitForSelector('#login-view:not([hidden])');
-  await page.fill('#login-username', username);
-  await page.fill('#login-password', PASSWORD);
-  await page.click('#login-submit-btn');
-  await page.waitForSelector('#main-view:not([hidden]) #filter-section .pill');
+  const { page } = await journey.signIn(username, { prepare: clock ? (p) => p.clock.install() : undefined });
   return page;
 }
 

@@ -1,47 +1,21 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CHAT_TABLE, chatDb } from '../../server/chat/table';
-import { FAKE_MEDIA_FLAGS, launchBrowser } from '../helpers/browser';
-import { type LiveServer, startLiveServer } from '../helpers/live-server';
+import { FAKE_MEDIA_FLAGS } from '../helpers/browser';
+import { ORDERS_SHOWN, useLiveJourney } from '../helpers/journey';
 
 const PASSWORD = 'demo-pass';
 
-let server: LiveServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const journey = useLiveJourney({ browserArgs: FAKE_MEDIA_FLAGS });
+const { server } = journey;
 const ids: Record<string, string> = {};
 
 beforeAll(async () => {
-  server = await startLiveServer();
-  browser = await launchBrowser(FAKE_MEDIA_FLAGS);
   const rows = await server.database.db.selectFrom('users').select(['id', 'username']).execute();
   for (const r of rows) ids[r.username] = String(r.id);
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
 
-async function signedIn(username: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
-  await page.goto(`${server.origin}/`);
-  await page.waitForSelector('#login-view:not([hidden])');
-  await page.fill('#login-username', username);
-  await page.fill('#login-password', PASSWORD);
-  await page.click('#login-submit-btn');
-  await page.waitForSelector('#main-view:not([hidden]) #orders-container');
-  return { page, dialogs };
-}
+const signedIn = (username: string) => journey.signIn(username, { answer: 'accept', until: ORDERS_SHOWN });
 
 /** Opens the support tab and the conversation with that account (or the team room for "all"). */
 async function openConversation(page: Page, receiver: string) {

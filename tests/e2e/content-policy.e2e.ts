@@ -1,41 +1,22 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser } from '../helpers/browser';
-import { type LiveServer, startLiveServer } from '../helpers/live-server';
-import { PASSWORD } from '../helpers/order-set';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { useLiveJourney } from '../helpers/journey';
 
-let server: LiveServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await startLiveServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await server?.close();
-});
+const journey = useLiveJourney();
+const { server } = journey;
 
 /** A signed-in page that records every refusal of the content policy from its first script on. */
 async function watchedPage(username: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  contexts.push(context);
-  await context.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
-    document.addEventListener('securitypolicyviolation', (e) =>
-      seen.push(`${e.violatedDirective} ${e.blockedURI} ${(e.target as Element | null)?.outerHTML?.slice(0, 120)}`),
-    );
+  const { page } = await journey.signIn(username, {
+    prepare: (p) =>
+      p.context().addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+        document.addEventListener('securitypolicyviolation', (e) =>
+          seen.push(`${e.violatedDirective} ${e.blockedURI} ${(e.target as Element | null)?.outerHTML?.slice(0, 120)}`),
+        );
+      }),
   });
-  const page = await context.newPage();
-  await page.goto(`${server.origin}/`);
-  await page.waitForSelector('#login-view:not([hidden])');
-  await page.fill('#login-username', username);
-  await page.fill('#login-password', PASSWORD);
-  await page.click('#login-submit-btn');
-  await page.waitForSelector('#main-view:not([hidden]) #filter-section .pill');
   return page;
 }
 
@@ -44,8 +25,7 @@ const violations = (page: Page) =>
 
 /** A fresh page recording every refusal of the content policy, before the page's own first script. */
 async function freshWatchedPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-  contexts.push(context);
+  const context = await journey.newContext({ serviceWorkers: 'block' });
   await context.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { policyViolations: string[] }).policyViolations = seen;

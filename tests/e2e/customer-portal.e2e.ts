@@ -1,7 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../helpers/browser';
-import { type LiveServer, startLiveServer } from '../helpers/live-server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { submitLogin, useLiveJourney } from '../helpers/journey';
 
 const PASSWORD = 'demo-pass';
 const LOCKED = '🔒 الرجاء سداد المبلغ المتبقي عليك لفتح هذه الخدمة.';
@@ -11,41 +10,11 @@ const TINY_PNG = Buffer.from(
   'base64',
 );
 
-let server: LiveServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const journey = useLiveJourney();
+const { server } = journey;
 
-beforeAll(async () => {
-  server = await startLiveServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
-
-async function openPage() {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
-  await page.goto(`${server.origin}/`);
-  await page.waitForSelector('#login-view:not([hidden])');
-  return { page, dialogs };
-}
-
-async function signIn(page: Page, username: string, password: string) {
-  await page.fill('#login-username', username);
-  await page.fill('#login-password', password);
-  await page.click('#login-submit-btn');
-}
+const openPage = () => journey.openPage({ answer: 'accept' });
+const signIn = submitLogin;
 
 async function managerCall(method: string, path: string, body?: unknown) {
   const login = await fetch(`${server.origin}/api/login`, {

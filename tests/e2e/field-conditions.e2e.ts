@@ -1,9 +1,7 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TEAM_ROOM } from '../../common/chat';
 import { CATEGORY_AC, INSTALL_STATUS, ORDER_STATUS } from '../../common/orders';
 import { CHAT_TABLE, chatDb } from '../../server/chat/table';
-import { launchBrowser } from '../helpers/browser';
 import {
   cutAfterServer,
   cutBeforeServer,
@@ -29,7 +27,7 @@ import {
   reportSaved,
   say,
 } from '../helpers/field-screens';
-import { type LiveServer, startLiveServer } from '../helpers/live-server';
+import { useLiveJourney } from '../helpers/journey';
 import { apiAs, tokenOf } from '../helpers/order-set';
 
 /**
@@ -45,26 +43,11 @@ const ORDER_SAVED = '✅ تم حفظ الطلب واعتماده في قاعدة
 const ORDER_KEPT = '📴 تعذر الوصول إلى الخادم: حُفظ الطلب على هذا الجهاز وسيُرسل تلقائياً عند عودة الاتصال.';
 const ACTION_KEPT = '📴 تعذر الوصول إلى الخادم: حُفظ الإجراء على هذا الجهاز وسيُرسل تلقائياً عند عودة الاتصال.';
 
-let server: LiveServer;
-let browser: Browser;
-const people: Person[] = [];
+const journey = useLiveJourney();
+const { server } = journey;
 
-beforeAll(async () => {
-  server = await startLiveServer();
-  browser = await launchBrowser();
-});
-/** Signs `username` in on a page of its own, closed when the suite ends. */
-async function signIn(username: string): Promise<Person> {
-  const person = await openAs(browser, server.origin, username);
-  people.push(person);
-  return person;
-}
-
-afterAll(async () => {
-  for (const p of people) await p.context.close();
-  await browser?.close();
-  await server?.close();
-});
+/** Signs `username` in on a page of its own, closed when the test ends. */
+const signIn = (username: string): Promise<Person> => openAs(journey, username);
 
 async function serverOrders(): Promise<Record<string, unknown>[]> {
   const listed = await apiAs(server, await tokenOf(server, 'manager'), 'GET', '/orders');

@@ -1,30 +1,18 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { CATEGORY_AC, CATEGORY_SOLAR } from '../../common/orders';
 import { ORDER_MESSAGES } from '../../server/orders/messages';
-import { launchBrowser } from '../helpers/browser';
-import { type LiveServer, startLiveServer } from '../helpers/live-server';
-import { apiAs, PASSWORD, tokenOf } from '../helpers/order-set';
+import { useLiveJourney, workerInCharge } from '../helpers/journey';
+import { apiAs, tokenOf } from '../helpers/order-set';
 
 const KEPT_OFFLINE_TOAST = '📴 تعذر الوصول إلى الخادم: حُفظ الإجراء على هذا الجهاز وسيُرسل تلقائياً عند عودة الاتصال.';
 const WAITING_MARK = 'بانتظار الإرسال';
 
-let server: LiveServer;
-let browser: Browser;
+const journey = useLiveJourney();
+const { server } = journey;
+/** The context of the test's page, which the tests take off the network and back. */
 let context: BrowserContext;
 let counter = 0;
-
-beforeAll(async () => {
-  server = await startLiveServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
 
 /** An order made by the office and taken by `taker`, as the field worker finds it in their own tasks. */
 async function takenOrder(taker: string, category = CATEGORY_AC): Promise<{ id: string; customerName: string }> {
@@ -52,18 +40,9 @@ async function takenOrder(taker: string, category = CATEGORY_AC): Promise<{ id: 
 
 /** Signed in with the form, on the user's own tasks; every question is answered yes and every alert kept. */
 async function fieldWorkerPage(username: string): Promise<{ page: Page; dialogs: string[] }> {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void (d.type() === 'confirm' ? d.accept() : d.dismiss());
-  });
-  await page.goto(`${server.origin}/`);
-  await page.fill('#login-username', username);
-  await page.fill('#login-password', PASSWORD);
-  await page.click('#login-submit-btn');
-  await page.waitForSelector('#main-view:not([hidden]) #filter-section .pill');
+  const signed = await journey.signIn(username, { answer: 'confirm' });
+  context = signed.context;
+  const { page, dialogs } = signed;
   await page.click('#filter-section [data-filter="my_tasks"]');
   return { page, dialogs };
 }
@@ -75,15 +54,6 @@ type PageStore = {
     persistent: { whenWritten(): Promise<void> };
   };
 };
-
-/** Resolves once the page's service worker serves it, so a reload needs no network. */
-const workerInCharge = (page: Page) =>
-  page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-    }
-  });
 
 /** Waits until what the page keeps has reached IndexedDB. */
 const settle = (page: Page) =>
@@ -247,14 +217,12 @@ describe('field work without a network', () => {
     const { id } = await takenOrder('delivery_1');
     const manager = await tokenOf(server, 'manager');
     await apiAs(server, manager, 'PUT', `/orders/${id}`, { hasRemainingAmount: true, remainingAmount: 150 });
-    context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    page.on('dialog', (d) => void (d.type() === 'confirm' ? d.accept() : d.dismiss()));
-    await page.goto(`${server.origin}/`);
-    await page.fill('#login-username', 'manager');
-    await page.fill('#login-password', PASSWORD);
-    await page.click('#login-submit-btn');
-    await page.waitForSelector(`#orders-container .order-card[data-order-id="${id}"] .oc-pay`);
+    const signed = await journey.signIn('manager', {
+      answer: 'confirm',
+      until: `#orders-container .order-card[data-order-id="${id}"] .oc-pay`,
+    });
+    context = signed.context;
+    const { page } = signed;
 
     await context.setOffline(true);
     await card(page, id).locator('.oc-pay').click();

@@ -1,10 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { CATEGORY_AC, CATEGORY_SOLAR } from '../../common/orders';
-import { launchBrowser } from '../helpers/browser';
-import { type FakeMapService, startFakeMapService } from '../helpers/fake-map-service';
-import { type LiveServer, startLiveServer } from '../helpers/live-server';
-import { apiAs, PASSWORD, tokenOf } from '../helpers/order-set';
+import { ORDERS_SHOWN, useLiveJourney } from '../helpers/journey';
+import { apiAs, tokenOf } from '../helpers/order-set';
 
 /** A tiny photo: enough for the server to keep an invoice photo. */
 const TINY_PHOTO =
@@ -13,28 +11,12 @@ const TINY_PHOTO =
 const EMBED_ORIGIN = 'https://maps.google.com';
 const GPS_FIX = { latitude: 15.3409823456, longitude: 44.2020271 };
 
-let server: LiveServer;
-let fake: FakeMapService;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const journey = useLiveJourney({
+  fakeMaps: true,
+  env: { MAPS_LINK_HOSTS: '127.0.0.1,127.0.0.2/maps,127.0.0.3/maps', MAPS_RESOLVER_ALLOW_PRIVATE: 'true' },
+});
+const { server, maps: fake } = journey;
 let counter = 0;
-
-beforeAll(async () => {
-  fake = await startFakeMapService();
-  server = await startLiveServer({
-    MAPS_LINK_HOSTS: '127.0.0.1,127.0.0.2/maps,127.0.0.3/maps',
-    MAPS_RESOLVER_ALLOW_PRIVATE: 'true',
-  });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await fake?.close();
-});
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
 
 async function call(username: string, method: string, path: string, body?: unknown) {
   return apiAs(server, await tokenOf(server, username), method, path, body);
@@ -78,29 +60,18 @@ async function takenOrder(category: string, engineer: string): Promise<Listed> {
 
 /** A signed-in page with a fake position service, a local stand-in for the embedded map, and its dialogs recorded. */
 async function signedIn(username: string) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+  const embedded: string[] = [];
+  const { page, dialogs } = await journey.signIn(username, {
     permissions: ['geolocation'],
     geolocation: GPS_FIX,
+    answer: 'accept',
+    until: ORDERS_SHOWN,
+    prepare: (p) =>
+      p.context().route(`${EMBED_ORIGIN}/**`, (route) => {
+        embedded.push(route.request().url());
+        return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>map</title><p>map</p>' });
+      }),
   });
-  contexts.push(context);
-  const embedded: string[] = [];
-  await context.route(`${EMBED_ORIGIN}/**`, (route) => {
-    embedded.push(route.request().url());
-    return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>map</title><p>map</p>' });
-  });
-  const page = await context.newPage();
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
-  await page.goto(`${server.origin}/`);
-  await page.waitForSelector('#login-view:not([hidden])');
-  await page.fill('#login-username', username);
-  await page.fill('#login-password', PASSWORD);
-  await page.click('#login-submit-btn');
-  await page.waitForSelector('#main-view:not([hidden]) #orders-container');
   return { page, dialogs, embedded };
 }
 

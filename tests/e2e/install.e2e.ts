@@ -1,40 +1,25 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../helpers/browser';
-import { copyOfBuild } from '../helpers/built-copy';
-import { type LiveServer, startLiveServer } from '../helpers/live-server';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useLiveJourney } from '../helpers/journey';
 
 const APK_PATH = 'downloads/velora-2.1.apk';
 
-let build: ReturnType<typeof copyOfBuild>;
-let server: LiveServer;
-let browser: Browser;
+const journey = useLiveJourney({
+  ownBuild: (root) => {
+    mkdirSync(join(root, 'downloads'));
+    writeFileSync(join(root, APK_PATH), Buffer.from('PK\u0003\u0004 a stand-in package'));
+  },
+  env: { APK_URL: APK_PATH },
+});
+const { server } = journey;
 let context: BrowserContext;
 
-beforeAll(async () => {
-  build = copyOfBuild();
-  mkdirSync(join(build.root, 'downloads'));
-  writeFileSync(join(build.root, APK_PATH), Buffer.from('PK\u0003\u0004 a stand-in package'));
-  server = await startLiveServer({ APK_URL: APK_PATH }, { staticRoot: build.root });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  build?.remove();
-});
-afterEach(async () => {
-  await context?.close();
-});
-
 async function loginPage(): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
-  const page = await context.newPage();
-  await page.goto(`${server.origin}/`);
-  await page.waitForSelector('#login-view:not([hidden])');
-  return page;
+  const opened = await journey.openPage({ acceptDownloads: true });
+  context = opened.context;
+  return opened.page;
 }
 
 /** Width and height from a PNG's header. */

@@ -1,21 +1,19 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { CATEGORY_AC } from '../../common/orders';
-import { launchBrowser } from '../helpers/browser';
-import { type LiveServer, startLiveServer } from '../helpers/live-server';
-import { apiAs, signedInPage, tokenOf } from '../helpers/order-set';
+import { useLiveJourney } from '../helpers/journey';
+import { apiAs, tokenOf } from '../helpers/order-set';
 
 // A 2 × 2 PNG: small, but a real picture the browser must decode.
 const PHOTO =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR42mP8z8DwnwEIGBlhDBgAAGs/Av8Zj9hzAAAAAElFTkSuQmCC';
 
-let server: LiveServer;
-let browser: Browser;
+const journey = useLiveJourney();
+const { server } = journey;
+const staffPage = async (username: string) => (await journey.signIn(username)).page;
 let orderId: string;
 
 beforeAll(async () => {
-  server = await startLiveServer();
-  browser = await launchBrowser();
   const sales = await tokenOf(server, 'sales_1');
   const created = await apiAs(server, sales, 'POST', '/orders', {
     invoiceNumber: 'LEAN-1',
@@ -27,10 +25,6 @@ beforeAll(async () => {
     invoiceImage: PHOTO,
   });
   orderId = String((created.json.order as { id: string }).id);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 type Window = {
@@ -66,7 +60,7 @@ async function openDetailsPhoto(page: Page): Promise<{ src: string; width: numbe
 
 describe('the lean synchronisation in the browser', () => {
   it('lists photos by reference, fetches one when its order is opened, and never again, even after a reload', async () => {
-    const page = await signedInPage(browser, server, 'manager');
+    const page = await staffPage('manager');
     try {
       const seen = watchRequests(page);
       const cached = await page.evaluate(() => (window as unknown as Window).store.getOrders());
@@ -90,7 +84,7 @@ describe('the lean synchronisation in the browser', () => {
   });
 
   it('after a change elsewhere asks only for what changed since its revision, and redraws the card', async () => {
-    const page = await signedInPage(browser, server, 'manager');
+    const page = await staffPage('manager');
     try {
       const seen = watchRequests(page);
       await apiAs(server, await tokenOf(server, 'manager'), 'PATCH', `/orders/${orderId}/mark-paid`, {});

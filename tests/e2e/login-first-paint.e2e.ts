@@ -1,7 +1,6 @@
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../helpers/browser';
-import { type LiveServer, startLiveServer } from '../helpers/live-server';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useLiveJourney } from '../helpers/journey';
 
 // The login screen as a slow phone meets it: painted from the page's own
 // markup and styles while the app's script is still on its way, and taken
@@ -10,21 +9,8 @@ import { type LiveServer, startLiveServer } from '../helpers/live-server';
 const PASSWORD = 'demo-pass';
 const APP_SCRIPT = '**/assets/index-*.js';
 
-let server: LiveServer;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  server = await startLiveServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
+const journey = useLiveJourney();
+const { server } = journey;
 
 /** Opens the page with the app's script held back until `release`. */
 async function openWithScriptHeld(page: Page) {
@@ -62,7 +48,7 @@ const appStarted = (page: Page) => page.evaluate(() => 'store' in window);
 
 describe('before the app script runs', () => {
   it('the login form is painted, takes typing, and keeps it and its place when the script takes over', async () => {
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const context = await journey.newContext({ serviceWorkers: 'block' });
     const page = await context.newPage();
     const script = await openWithScriptHeld(page);
     await page.waitForSelector('#login-form #login-username', { state: 'visible' });
@@ -94,11 +80,7 @@ describe('before the app script runs', () => {
   });
 
   it('with scripts blocked the page still shows the login form, and cannot send it', async () => {
-    context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      javaScriptEnabled: false,
-      serviceWorkers: 'block',
-    });
+    const context = await journey.newContext({ javaScriptEnabled: false, serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.goto(`${server.origin}/`);
     for (const selector of ['.brand-logo', '.brand-title', '#login-username', '#login-password', '#login-submit-btn'])
@@ -109,7 +91,7 @@ describe('before the app script runs', () => {
   });
 
   it('someone signed in sees the start-up picture, never the login form, then the main screen', async () => {
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const context = await journey.newContext({ serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.goto(`${server.origin}/`);
     await page.click('.quick-login-btn[data-username="manager"]');
@@ -160,7 +142,7 @@ const computed = (page: Page, selector: string, property: string) =>
 
 describe('the first paint needs nothing but the page', () => {
   it('paints the styled login with its logo while every other request waits, the app styles in place before the script takes over', async () => {
-    context = await browser.newContext({ serviceWorkers: 'block' });
+    const context = await journey.newContext({ serviceWorkers: 'block' });
     const page = await context.newPage();
     const held = await openWithAllButThePageHeld(page);
     await page.waitForSelector('#login-form #login-submit-btn', { state: 'visible' });
@@ -190,7 +172,7 @@ describe('the first paint needs nothing but the page', () => {
   });
 
   it('asks for no settings script: the app reads the settings the page carries', async () => {
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const context = await journey.newContext({ serviceWorkers: 'block' });
     const page = await context.newPage();
     const asked: string[] = [];
     page.on('request', (r) => asked.push(new URL(r.url()).pathname));
@@ -203,7 +185,7 @@ describe('the first paint needs nothing but the page', () => {
   it.each([320, 360, 390])(
     'at %i px nothing on the login moves when Cairo replaces the fallback font',
     async (width) => {
-      context = await browser.newContext({ serviceWorkers: 'block' });
+      const context = await journey.newContext({ serviceWorkers: 'block' });
       const page = await context.newPage();
       const held = await openWithAllButThePageHeld(page, width);
       const parts = ['.download-bar', '.brand', '.quick-login', '#login-username', '#login-submit-btn'];
@@ -224,7 +206,7 @@ describe('the theme from the first paint', () => {
   const LIGHT_SURFACE = 'rgb(255, 255, 255)';
 
   it('a dark-theme user meets the dark screen before the script runs, signed in or signed out', async () => {
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const context = await journey.newContext({ serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.goto(`${server.origin}/`);
     await page.click('.quick-login-btn[data-username="manager"]');
@@ -251,7 +233,7 @@ describe('the theme from the first paint', () => {
   });
 
   it('the stored theme wins over a mark gone astray, and puts the mark right', async () => {
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const context = await journey.newContext({ serviceWorkers: 'block' });
     const page = await context.newPage();
     // A page of the same origin without the app, to leave a mark the stored theme does not back.
     await page.goto(`${server.origin}/config.js`);

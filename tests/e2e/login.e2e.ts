@@ -1,40 +1,15 @@
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../helpers/browser';
-import { type LiveServer, startLiveServer } from '../helpers/live-server';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { submitLogin, useLiveJourney } from '../helpers/journey';
 
 const PASSWORD = 'demo-pass';
 const WRONG_CREDENTIALS = 'اسم المستخدم أو كلمة المرور غير صحيحة.';
 
-let server: LiveServer;
-let browser: Browser;
-let context: BrowserContext;
+const journey = useLiveJourney();
+const { server } = journey;
 
-beforeAll(async () => {
-  server = await startLiveServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
-
-async function openPage(): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.goto(`${server.origin}/`);
-  await page.waitForSelector('#login-view:not([hidden])');
-  return page;
-}
-
-async function signInWithForm(page: Page, username: string, password = PASSWORD) {
-  await page.fill('#login-username', username);
-  await page.fill('#login-password', password);
-  await page.click('#login-submit-btn');
-}
+const openPage = async (): Promise<Page> => (await journey.openPage()).page;
+const signInWithForm = submitLogin;
 
 /** Waits until the page's storage writes have reached IndexedDB. */
 const settle = (page: Page) =>
@@ -346,7 +321,7 @@ describe('storage on the website', () => {
       body: JSON.stringify({ username: 'delivery_1', password: PASSWORD }),
     });
     const { token, user } = (await reply.json()) as { token: string; user: unknown };
-    context = await browser.newContext();
+    const context = await journey.newContext();
     const page = await context.newPage();
     // A page of the same origin without the app, to write what the old version kept.
     await page.goto(`${server.origin}/config.js`);

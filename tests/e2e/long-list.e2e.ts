@@ -1,19 +1,17 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { INSTALL_STATUS } from '../../common/orders';
-import { launchBrowser } from '../helpers/browser';
-import { type LiveServer, startLiveServer } from '../helpers/live-server';
-import { apiAs, signedInPage, tokenOf } from '../helpers/order-set';
+import { useLiveJourney } from '../helpers/journey';
+import { apiAs, tokenOf } from '../helpers/order-set';
 
 const COUNT = 150;
-let server: LiveServer;
-let browser: Browser;
+const journey = useLiveJourney();
+const { server } = journey;
+const staffPage = async (username: string) => (await journey.signIn(username)).page;
 let page: Page;
 const invoice = (i: number) => `L-${String(i).padStart(4, '0')}`;
 
 beforeAll(async () => {
-  server = await startLiveServer();
-  browser = await launchBrowser();
   const manager = await tokenOf(server, 'manager');
   let oldest = '';
   for (let i = 0; i < COUNT; i += 1) {
@@ -28,7 +26,7 @@ beforeAll(async () => {
   }
   // The oldest order, last in the list, is the only one whose installation failed.
   await apiAs(server, manager, 'PATCH', `/orders/${oldest}/install-status`, { installStatus: INSTALL_STATUS.failed });
-  page = await signedInPage(browser, server, 'manager');
+  page = await staffPage('manager');
   // Watched from the page's first script on, through a start with the stored session.
   await page.context().addInitScript(() => {
     const w = window as unknown as { __violations: string[] };
@@ -37,10 +35,6 @@ beforeAll(async () => {
   });
   await page.reload();
   await page.waitForSelector(`.order-card .oc-invoice >> text=${invoice(COUNT - 1)}`);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 const cardCount = () => page.locator('#orders-container .order-card').count();

@@ -1,10 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keptToItself } from '../../common/direction';
 import { CATEGORY_AC, CATEGORY_SOLAR } from '../../common/orders';
-import { launchBrowser } from '../helpers/browser';
-import { type FakeMapService, startFakeMapService } from '../helpers/fake-map-service';
-import { type LiveServer, startLiveServer } from '../helpers/live-server';
+import { useLiveJourney } from '../helpers/journey';
 import { apiAs, PASSWORD, tokenOf } from '../helpers/order-set';
 import { harmDone, hostile, hostileFileName, hostileWord, surveyTexts, watchContext } from '../helpers/record-texts';
 
@@ -51,9 +49,11 @@ const markOf = (k: Tag) => /«([^»]+)»/.exec(T[k])?.[1] as string;
 
 const CUSTOMER_PHONE = '775000111';
 
-let server: LiveServer;
-let fake: FakeMapService;
-let browser: Browser;
+const journey = useLiveJourney({
+  fakeMaps: true,
+  env: { MAPS_LINK_HOSTS: '127.0.0.1', MAPS_RESOLVER_ALLOW_PRIVATE: 'true' },
+});
+const { server, maps: fake } = journey;
 const ids: Record<string, string> = {};
 const orders: Record<'taken' | 'solar' | 'open', string> = { taken: '', solar: '', open: '' };
 /** The alert texts the server composes around names and notes. */
@@ -153,20 +153,12 @@ async function send(from: string, receiverId: string, text: string) {
   });
 }
 
-beforeAll(async () => {
-  fake = await startFakeMapService();
-  server = await startLiveServer({ MAPS_LINK_HOSTS: '127.0.0.1', MAPS_RESOLVER_ALLOW_PRIVATE: 'true' });
-  browser = await launchBrowser();
-  await seed();
-});
+beforeAll(seed);
 afterAll(async () => {
   // The figure line of this suite, for the issue.
   console.log(
     `[markup walk] screens walked: ${walked.screens}, payload texts shown as text: ${walked.shown}, scripts run: ${walked.ran}`,
   );
-  await browser?.close();
-  await server?.close();
-  await fake?.close();
 });
 
 interface Session {
@@ -178,25 +170,21 @@ interface Session {
 }
 
 async function signedIn(username: string, password = PASSWORD): Promise<Session> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
-  await context.route(`${EMBED_ORIGIN}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<p>map</p>' }));
-  const { probes } = await watchContext(context);
-  const page = await context.newPage();
-  const dialogs: string[] = [];
+  let probes: string[] = [];
   const errors: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
+  const { page, context, dialogs } = await journey.signIn(username, {
+    password,
+    reducedMotion: 'reduce',
+    answer: 'accept',
+    until: '#main-view:not([hidden]) #filter-section .pill, #customer-view:not([hidden]) #cust-main-card',
+    prepare: async (p) => {
+      await p
+        .context()
+        .route(`${EMBED_ORIGIN}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<p>map</p>' }));
+      ({ probes } = await watchContext(p.context()));
+      p.on('pageerror', (e) => errors.push(e.message));
+    },
   });
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${server.origin}/`);
-  await page.waitForSelector('#login-view:not([hidden]) #login-form');
-  await page.fill('#login-username', username);
-  await page.fill('#login-password', password);
-  await page.click('#login-submit-btn');
-  await page.waitForSelector(
-    '#main-view:not([hidden]) #filter-section .pill, #customer-view:not([hidden]) #cust-main-card',
-  );
   return { page, context, dialogs, probes, errors };
 }
 

@@ -1,16 +1,14 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { compileWorker, WORKER_FILE, writeShellWorker } from '../../scripts/shell-worker-plugin';
-import { launchBrowser } from '../helpers/browser';
-import { copyOfBuild } from '../helpers/built-copy';
-import { type LiveServer, startLiveServer } from '../helpers/live-server';
-import { ORDER_SET, seedOrderSet, signedInPage } from '../helpers/order-set';
+import { useLiveJourney, workerInCharge } from '../helpers/journey';
+import { ORDER_SET, seedOrderSet } from '../helpers/order-set';
 
-let build: ReturnType<typeof copyOfBuild>;
-let server: LiveServer;
-let browser: Browser;
+const journey = useLiveJourney({ ownBuild: true });
+const { server, build } = journey;
+const staffPage = async (username: string) => (await journey.signIn(username)).page;
 let page: Page | null = null;
 let serverDown = false;
 
@@ -20,15 +18,7 @@ async function stopServer() {
 }
 
 beforeAll(async () => {
-  build = copyOfBuild();
-  server = await startLiveServer({}, { staticRoot: build.root });
-  browser = await launchBrowser();
   await seedOrderSet(server);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  build?.remove();
 });
 afterEach(async () => {
   await page?.context().close();
@@ -36,15 +26,6 @@ afterEach(async () => {
   if (serverDown) await server.restart();
   serverDown = false;
 });
-
-/** Resolves once this build's worker controls the page, its copies all made. */
-const workerInCharge = (p: Page) =>
-  p.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-    }
-  });
 
 /** Every cache the site holds, with the addresses of what each keeps. */
 const caches_ = (p: Page) =>
@@ -73,7 +54,7 @@ const builtWorkerId = () => /"buildId":"([0-9a-f]+)"/.exec(readFileSync(join(bui
 
 describe('the offline shell', () => {
   it('reopens a signed-in session with the server stopped: main screen and cached orders', async () => {
-    page = await signedInPage(browser, server, 'manager');
+    page = await staffPage('manager');
     await workerInCharge(page);
     await settle(page);
     const online = await cardInvoices(page);
@@ -91,7 +72,7 @@ describe('the offline shell', () => {
   });
 
   it('keeps only this build under its versioned name, and never an API answer', async () => {
-    page = await signedInPage(browser, server, 'manager');
+    page = await staffPage('manager');
     await workerInCharge(page);
     const held = await caches_(page);
     expect(Object.keys(held)).toEqual([`velora-pro-${builtWorkerId()}`]);
@@ -107,7 +88,7 @@ describe('the offline shell', () => {
   });
 
   it('replaces the old shell with a new build at the next visit', async () => {
-    page = await signedInPage(browser, server, 'manager');
+    page = await staffPage('manager');
     await workerInCharge(page);
     const oldCache = `velora-pro-${builtWorkerId()}`;
     expect(Object.keys(await caches_(page))).toEqual([oldCache]);

@@ -1,28 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser } from '../helpers/browser';
-import { type LiveServer, startLiveServer } from '../helpers/live-server';
-import { PASSWORD } from '../helpers/order-set';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { useLiveJourney } from '../helpers/journey';
 
-let server: LiveServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startLiveServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = useLiveJourney();
+const { server } = journey;
 
 async function editorOpen(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true });
-  const page = await context.newPage();
-  await page.goto(`${server.origin}/`);
-  await page.fill('#login-username', 'sales_1');
-  await page.fill('#login-password', PASSWORD);
-  await page.click('#login-submit-btn');
+  const { page } = await journey.signIn('sales_1', {
+    viewport: { width: 360, height: 740 },
+    hasTouch: true,
+    until: null,
+  });
   await page.click('#fab-add-btn');
   await page.waitForSelector('#modal-add-order.active .editor-form');
   return page;
@@ -128,7 +116,7 @@ it('every empty required field of the editor is named in Arabic, the first one f
 });
 
 it('lets the page be pinch-zoomed', async () => {
-  const context = await browser.newContext();
+  const context = await journey.newContext();
   const page = await context.newPage();
   await page.goto(`${server.origin}/`);
   const viewport = (await page.getAttribute('meta[name="viewport"]', 'content')) ?? '';

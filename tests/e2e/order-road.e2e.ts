@@ -1,29 +1,15 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../helpers/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DIALECTS } from '../helpers/databases';
-import { type LiveServer, startLiveServer } from '../helpers/live-server';
+import { ORDERS_SHOWN, useLiveJourney } from '../helpers/journey';
 
 const PASSWORD = 'demo-pass';
 const SAVED_TOAST = '✅ تم حفظ الطلب واعتماده في قاعدة البيانات بنجاح.';
 const OFFLINE_TOAST = '📴 تعذر الوصول إلى الخادم: حُفظ الطلب على هذا الجهاز وسيُرسل تلقائياً عند عودة الاتصال.';
 
-let server: LiveServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const journey = useLiveJourney();
+const { server } = journey;
 let invoiceCounter = 0;
-
-beforeAll(async () => {
-  server = await startLiveServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
 
 const nextInvoice = () => `INV-E2E-${Date.now()}-${++invoiceCounter}`;
 
@@ -90,21 +76,11 @@ async function orderAtServer(overrides: Record<string, unknown> = {}): Promise<L
 
 /** A page signed in through the login form, with every dialog recorded and answered. */
 async function signedIn(username: string, options: { answer?: boolean; password?: string } = {}) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void (d.type() === 'confirm' && options.answer === false ? d.dismiss() : d.accept());
+  return journey.signIn(username, {
+    password: options.password ?? PASSWORD,
+    answer: (d) => (d.type() === 'confirm' && options.answer === false ? d.dismiss() : d.accept()),
+    until: ORDERS_SHOWN,
   });
-  await page.goto(`${server.origin}/`);
-  await page.waitForSelector('#login-view:not([hidden])');
-  await page.fill('#login-username', username);
-  await page.fill('#login-password', options.password ?? PASSWORD);
-  await page.click('#login-submit-btn');
-  await page.waitForSelector('#main-view:not([hidden]) #orders-container');
-  return { page, dialogs };
 }
 
 /** A fresh synchronisation, as the periodic check would run it. */
@@ -337,15 +313,7 @@ describe('the manager', () => {
 
 // The road runs on both engines: the page must not depend on which one the server keeps its data in.
 describe.each(DIALECTS)('the road of one order on %s', (dialect) => {
-  let shared: LiveServer;
-  beforeAll(async () => {
-    shared = server;
-    server = await startLiveServer({}, { dialect });
-  });
-  afterAll(async () => {
-    await server.close();
-    server = shared;
-  });
+  journey.ownServer({ dialect });
 
   it('entered by sales, accepted by the engineer, delivered, and its balance confirmed by the manager', async () => {
     const sales = await signedIn('sales_1');

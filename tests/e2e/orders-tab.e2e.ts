@@ -1,30 +1,24 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AWAY_CLASS } from '../../client/shell/tab-regions';
 import type { OrderRecord } from '../../common/orders';
-import { launchBrowser } from '../helpers/browser';
-import { type LiveServer, startLiveServer } from '../helpers/live-server';
-import { ORDER_SET, type OrderKey, seedOrderSet, signedInPage } from '../helpers/order-set';
+import { useLiveJourney } from '../helpers/journey';
+import { ORDER_SET, type OrderKey, seedOrderSet } from '../helpers/order-set';
 
-let server: LiveServer;
-let browser: Browser;
+const journey = useLiveJourney();
+const { server } = journey;
+const staffPage = async (username: string) => (await journey.signIn(username)).page;
 let ids: Record<OrderKey, string>;
 let listing: OrderRecord[];
 
 beforeAll(async () => {
-  server = await startLiveServer();
-  browser = await launchBrowser();
   ({ ids, listing } = await seedOrderSet(server));
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 const clean = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
 
 async function withPage(username: string, run: (page: Page) => Promise<void>) {
-  const page = await signedInPage(browser, server, username);
+  const page = await staffPage(username);
   try {
     await run(page);
   } finally {

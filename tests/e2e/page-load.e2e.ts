@@ -1,22 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser } from '../helpers/browser';
-import { type LiveServer, startLiveServer } from '../helpers/live-server';
+import { expect, it } from 'vitest';
+import { useLiveJourney } from '../helpers/journey';
 
-let server: LiveServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startLiveServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = useLiveJourney();
+const { server } = journey;
 
 it('serves the Arabic right-to-left page with its settings and no outside requests', async () => {
-  const page = await browser.newPage();
+  const { page } = await journey.newPage();
   const outside: string[] = [];
   page.on('request', (r) => {
     if (!r.url().startsWith(server.origin)) outside.push(r.url());
@@ -32,7 +21,7 @@ it('serves the Arabic right-to-left page with its settings and no outside reques
 });
 
 it('keeps the standard backdrop blur in the built styles, so Chromium blurs what lies behind the bars and sheets', async () => {
-  const page = await browser.newPage();
+  const { page } = await journey.newPage();
   await page.goto(`${server.origin}/`);
   const blurs = await page.evaluate(() =>
     ['app-header', 'bottom-nav', 'modal'].map((name) => {

@@ -1,5 +1,4 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   axeProblems,
   contrastProblems,
@@ -10,28 +9,11 @@ import {
   unnamedControls,
 } from '../helpers/a11y';
 import { awayTabProblems } from '../helpers/away-tabs';
-import { FAKE_MEDIA_FLAGS, launchBrowser } from '../helpers/browser';
-import { type FakeMapService, startFakeMapService } from '../helpers/fake-map-service';
-import { type LiveServer, startLiveServer } from '../helpers/live-server';
-import { ACCOUNTS, seedScreenOrders, stopName, THEMES, walkScreens } from '../helpers/screen-walk';
+import { ACCOUNTS, stopName, THEMES, walkScreens } from '../helpers/screen-walk';
+import { useScreenWalkJourney } from '../helpers/walk-journey';
 
-let server: LiveServer;
-let browser: Browser;
-let maps: FakeMapService;
-
-beforeAll(async () => {
-  // The map picker's frame loads from a stand-in on loopback, never from the internet.
-  maps = await startFakeMapService();
-  server = await startLiveServer({ MAPS_EMBED_BASE_URL: maps.origin });
-  // The voice-note bar needs a microphone: Chromium's fake one.
-  browser = await launchBrowser(FAKE_MEDIA_FLAGS);
-  await seedScreenOrders(server);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await maps?.close();
-});
+const journey = useScreenWalkJourney();
+const { server } = journey;
 
 // Every screen and sheet the walk knows, for each account and the signed-out page.
 describe.each(THEMES)('every screen in the %s theme at 360 px', (theme) => {
@@ -40,7 +22,7 @@ describe.each(THEMES)('every screen in the %s theme at 360 px', (theme) => {
     async (who) => {
       const problems: string[] = [];
       const accounts = [who === 'signed out' ? null : who];
-      await walkScreens(browser, server, { width: 360, accounts, themes: [theme] }, async (stop) => {
+      await walkScreens(journey.browser, server, { width: 360, accounts, themes: [theme] }, async (stop) => {
         const { page } = stop;
         const found = [...(await axeProblems(page)), ...(await contrastProblems(page))];
         // Names, sizes and cut texts do not change with the colours: the light theme checks them.

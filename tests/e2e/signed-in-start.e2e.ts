@@ -1,14 +1,14 @@
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../helpers/browser';
-import { type LiveServer, startLiveServer } from '../helpers/live-server';
-import { apiAs, signedInPage, tokenOf } from '../helpers/order-set';
+import type { Page, Route } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useLiveJourney } from '../helpers/journey';
+import { apiAs, tokenOf } from '../helpers/order-set';
 
 const COUNT = 30;
 const invoice = (i: number) => `S-${String(i).padStart(3, '0')}`;
 
-let server: LiveServer;
-let browser: Browser;
+const journey = useLiveJourney();
+const { server } = journey;
+const staffPage = async (username: string) => (await journey.signIn(username)).page;
 let page: Page;
 
 type StartWindow = {
@@ -18,8 +18,6 @@ type StartWindow = {
 };
 
 beforeAll(async () => {
-  server = await startLiveServer();
-  browser = await launchBrowser();
   const manager = await tokenOf(server, 'manager');
   for (let i = 0; i < COUNT; i += 1) {
     const r = await apiAs(server, manager, 'POST', '/orders', {
@@ -30,7 +28,7 @@ beforeAll(async () => {
     });
     if (r.status >= 300) throw new Error(`creating ${invoice(i)}: ${JSON.stringify(r.json)}`);
   }
-  page = await signedInPage(browser, server, 'manager');
+  page = await staffPage('manager');
   await page.waitForFunction((n) => {
     const { store } = window as unknown as StartWindow;
     return !store.isSyncing && store.getOrders().length >= n;
@@ -53,10 +51,6 @@ beforeAll(async () => {
         w.__firstCardAt = performance.now();
     }).observe(document, { childList: true, subtree: true });
   });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 /** Holds the session check until the test lets it go. */

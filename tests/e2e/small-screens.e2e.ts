@@ -1,44 +1,24 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { coveredControls, cutTexts } from '../helpers/a11y';
-import { FAKE_MEDIA_FLAGS, launchBrowser } from '../helpers/browser';
-import { type FakeMapService, startFakeMapService } from '../helpers/fake-map-service';
-import { type LiveServer, startLiveServer } from '../helpers/live-server';
-import { PASSWORD } from '../helpers/order-set';
-import { LONG_ORDER, seedScreenOrders, stopName, walkScreens } from '../helpers/screen-walk';
+import { LONG_ORDER, stopName, walkScreens } from '../helpers/screen-walk';
+import { useScreenWalkJourney } from '../helpers/walk-journey';
 
-let server: LiveServer;
-let browser: Browser;
-let maps: FakeMapService;
-
-beforeAll(async () => {
-  // The walk opens the map picker (its frame loads from this loopback stand-in) and the voice-note bar.
-  maps = await startFakeMapService();
-  server = await startLiveServer({ MAPS_EMBED_BASE_URL: maps.origin });
-  browser = await launchBrowser(FAKE_MEDIA_FLAGS);
-  await seedScreenOrders(server);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await maps?.close();
-});
+const journey = useScreenWalkJourney();
+const { server } = journey;
 
 async function signedIn(username: string, width: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height: 640 } });
-  const page = await context.newPage();
-  await page.goto(`${server.origin}/`);
-  await page.fill('#login-username', username);
-  await page.fill('#login-password', PASSWORD);
-  await page.click('#login-submit-btn');
-  await page.waitForSelector('#main-view:not([hidden]) .order-card');
+  const { page } = await journey.signIn(username, {
+    viewport: { width, height: 640 },
+    until: '#main-view:not([hidden]) .order-card',
+  });
   return page;
 }
 
 // 360 px is walked with every other check in phone-screens.
 it('at 320 px no date, month name, pill or other text of any screen is cut', async () => {
   const problems: string[] = [];
-  await walkScreens(browser, server, { width: 320, themes: ['light'] }, async (stop) => {
+  await walkScreens(journey.browser, server, { width: 320, themes: ['light'] }, async (stop) => {
     problems.push(...(await cutTexts(stop.page)).map((p) => `${stopName(stop)}: ${p}`));
   });
   expect(problems).toEqual([]);

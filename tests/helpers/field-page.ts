@@ -1,8 +1,8 @@
 // A person at work on a phone-sized page with a weak network: signing in,
 // dropping the network, cutting a request in flight, and asking the page
 // what it still has to send.
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { PASSWORD } from './order-set';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { Journey } from './journey';
 
 export interface Person {
   username: string;
@@ -23,27 +23,8 @@ export type PageWindow = {
 };
 
 /** Signs in on a phone-sized page of its own, and waits until the page can open from its own copy. */
-export async function openAs(browser: Browser, origin: string, username: string): Promise<Person> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void (d.type() === 'confirm' ? d.accept() : d.dismiss());
-  });
-  await page.goto(`${origin}/`);
-  await page.waitForSelector('#login-view:not([hidden])');
-  await page.fill('#login-username', username);
-  await page.fill('#login-password', PASSWORD);
-  await page.click('#login-submit-btn');
-  await page.waitForSelector('#main-view:not([hidden]) #filter-section .pill');
-  // The page must come from the phone's own copy when it is reloaded without a network.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-    }
-  });
+export async function openAs(journey: Pick<Journey, 'signIn'>, username: string): Promise<Person> {
+  const { context, page, dialogs } = await journey.signIn(username, { answer: 'confirm', offlineReady: true });
   return { username, context, page, dialogs };
 }
 

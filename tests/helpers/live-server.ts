@@ -31,9 +31,8 @@ export async function startLiveServer(
 ): Promise<LiveServer> {
   let port = await freePort();
   const settings = loadSettings({ ...TEST_HASH_ROUNDS, DEMO_PASSWORD: 'demo-pass', PORT: String(port), ...env });
-  const database = await freshDatabase(dialect);
-  await seedDemoUsers(database, settings.demoPassword);
   recordSettingsSecrets(settings);
+  const database = await freshDatabase(dialect);
   // Into the run's log folder, where the run's end looks for the secrets the browser sent.
   const logStream = testLogStream(settings.logLevel);
   let app: FastifyInstance | null = null;
@@ -48,7 +47,19 @@ export async function startLiveServer(
     await app.listen({ host: '127.0.0.1', port });
     port = (app.server.address() as AddressInfo).port;
   };
-  await listen();
+  const stop = async () => {
+    await app?.close();
+    app = null;
+  };
+  try {
+    await seedDemoUsers(database, settings.demoPassword);
+    await listen();
+  } catch (fault) {
+    // A server that never came up still holds its database (on MariaDB a connection pool).
+    await stop();
+    await database.close();
+    throw fault;
+  }
   return {
     get origin() {
       return `http://127.0.0.1:${port}`;
@@ -58,13 +69,10 @@ export async function startLiveServer(
     },
     database,
     settings,
-    stop: async () => {
-      await app?.close();
-      app = null;
-    },
+    stop,
     restart: listen,
     close: async () => {
-      await app?.close();
+      await stop();
       await database.close();
     },
   };

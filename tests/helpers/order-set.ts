@@ -7,7 +7,7 @@ import {
   ORDER_STATUS,
   type OrderRecord,
 } from '../../common/orders';
-import type { LiveServer } from '../helpers/live-server';
+import type { LiveServer } from './live-server';
 
 export const PASSWORD = 'demo-pass';
 
@@ -118,6 +118,10 @@ export async function seedOrderSet(
   return { ids, listing };
 }
 
+/**
+ * A phone-sized page signed in as `username`, for a file that starts its own
+ * browser; a journey file has `journey.signIn`, whose pages close themselves.
+ */
 export async function signedInPage(browser: Browser, server: LiveServer, username: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
