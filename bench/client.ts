@@ -324,6 +324,7 @@ async function main() {
       taps[name].next.push(r.next);
       taps[name].longest.push(r.longest);
     };
+    const sheetWhole: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       for (const filter of ['waiting', 'all']) {
         const t = await now(page);
@@ -335,9 +336,22 @@ async function main() {
         await page.click(`#nav-tab-${tab}`);
         record('tab switch', await interaction(page, t));
       }
+      // The sheet comes from its top in steps; note when its last part is in.
+      await page.evaluate(() => {
+        const w = window as unknown as { __sheetWholeAt: number };
+        w.__sheetWholeAt = 0;
+        new MutationObserver((_, o) => {
+          if (!document.querySelector('#modal-order-details .details-sheet[aria-busy="false"]')) return;
+          w.__sheetWholeAt = performance.now();
+          o.disconnect();
+        }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-busy'] });
+      });
       let t = await now(page);
       await page.locator('#orders-container .order-card .oc-name').first().click();
       record('opening the details', await interaction(page, t));
+      sheetWhole.push(
+        (await page.evaluate(() => (window as unknown as { __sheetWholeAt: number }).__sheetWholeAt)) - t,
+      );
       await page.evaluate(() =>
         (window as unknown as { closeModal(id: string): void }).closeModal('modal-order-details'),
       );
@@ -352,6 +366,8 @@ async function main() {
     for (const [name, r] of Object.entries(taps)) {
       report(`${name}: to the next paint`, median(r.next), 'ms', GOALS.tapMs);
       console.log(`    slowest task after it: ${median(r.longest).toFixed(0)} ms (goal <= 50 ms)`);
+      if (name === 'opening the details')
+        console.log(`    every section drawn ${median(sheetWhole).toFixed(0)} ms after the tap`);
     }
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
     const cards = await page.locator('#orders-container .order-card').count();
