@@ -9,7 +9,7 @@ import { renderMainFrame } from '../shell/main-frame';
 import { useParts } from '../shell/parts';
 import { shellState } from '../shell/state';
 import { ordersPart } from '.';
-import { pageLayout, renderOrdersList, useListLayout } from './orders-list';
+import { pageLayout, redrawListWindow, renderOrdersList, useListLayout } from './orders-list';
 import { searchAfterPaint } from './search';
 
 // Frames by hand: each call is one frame painted, so a test sees every step the list takes.
@@ -51,6 +51,8 @@ beforeEach(() => {
   // The list starts at the top of the screen; every card is as tall as the list guesses.
   useListLayout({ listTop: () => 0, viewportHeight: () => VIEWPORT_PX, cardHeight: () => ESTIMATED_CARD_PX });
   renderOrdersList();
+  // The first list's window as a frame after its first paint completes it.
+  redrawListWindow();
   frameQueue.length = 0;
 });
 afterEach(() => useListLayout(pageLayout));
