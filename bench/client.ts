@@ -327,6 +327,7 @@ async function main() {
     const perTab: Record<string, { next: number; longest: number }[]> = {};
     const tabLine = (tab: string, r: { next: number; longest: number }[]) =>
       `    to ${tab}: ${median(r.map((x) => x.next)).toFixed(0)} ms (slowest task ${median(r.map((x) => x.longest)).toFixed(0)} ms)`;
+    const sheetWhole: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       for (const filter of ['waiting', 'all']) {
         const t = await now(page);
@@ -340,9 +341,22 @@ async function main() {
         record('tab switch', r);
         perTab[tab] = [...(perTab[tab] ?? []), r];
       }
+      // The sheet comes from its top in steps; note when its last part is in.
+      await page.evaluate(() => {
+        const w = window as unknown as { __sheetWholeAt: number };
+        w.__sheetWholeAt = 0;
+        new MutationObserver((_, o) => {
+          if (!document.querySelector('#modal-order-details .details-sheet[aria-busy="false"]')) return;
+          w.__sheetWholeAt = performance.now();
+          o.disconnect();
+        }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-busy'] });
+      });
       let t = await now(page);
       await page.locator('#orders-container .order-card .oc-name').first().click();
       record('opening the details', await interaction(page, t));
+      sheetWhole.push(
+        (await page.evaluate(() => (window as unknown as { __sheetWholeAt: number }).__sheetWholeAt)) - t,
+      );
       await page.evaluate(() =>
         (window as unknown as { closeModal(id: string): void }).closeModal('modal-order-details'),
       );
@@ -358,6 +372,8 @@ async function main() {
       report(`${name}: to the next paint`, median(r.next), 'ms', GOALS.tapMs);
       console.log(`    slowest task after it: ${median(r.longest).toFixed(0)} ms (goal <= 50 ms)`);
       if (name === 'tab switch') for (const [tab, runs] of Object.entries(perTab)) console.log(tabLine(tab, runs));
+      if (name === 'opening the details')
+        console.log(`    every section drawn ${median(sheetWhole).toFixed(0)} ms after the tap`);
     }
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
     const cards = await page.locator('#orders-container .order-card').count();

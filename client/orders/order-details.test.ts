@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '../../common/orders';
 import { makeOrderRecord } from '../../tests/helpers/order-records';
 import { setPageStore } from '../data/page-store';
 import { FakeServer, makeStore, USER_A } from '../data/test-fakes';
 import { openUpdateInstallModal } from '../fieldwork';
-import { isModalOpen } from '../shell/modal';
+import { closeModal, isModalOpen } from '../shell/modal';
 import { shellState } from '../shell/state';
 import { DETAILS_SHEET_ID, getInstallStatusText, openOrderDetails, rasterPhotoBlob } from './order-details';
 import { EDITOR_SHEET_ID } from './order-editor';
@@ -17,6 +17,19 @@ vi.mock('../fieldwork', async (original) => ({
 }));
 
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
+
+// Frames run by themselves, unless a test holds them to look at each step.
+const frames = vi.hoisted(() => ({ held: false, queue: [] as (() => void)[] }));
+vi.mock('../shell/next-paint', () => ({
+  afterNextPaint: (run: () => void) => (frames.held ? frames.queue.push(run) : setTimeout(run, 0)),
+}));
+/** Lets the frames held so far paint, and what they start run. */
+async function paintHeldFrames(): Promise<void> {
+  while (frames.queue.length > 0) {
+    for (const run of frames.queue.splice(0)) run();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
 
 function page(orders: OrderRecord[], roles = ['manager'], server = new FakeServer()) {
   const made = makeStore({ server });
@@ -124,6 +137,91 @@ describe('the sheet', () => {
     await openOrderDetails('3');
     expect(buttons()).toEqual(shown);
     expect(sheet().querySelector('.btn-danger-full') !== null).toBe(pay);
+  });
+});
+
+describe('drawing from the top', () => {
+  beforeEach(() => {
+    frames.held = true;
+    frames.queue.length = 0;
+  });
+  afterEach(() => {
+    frames.held = false;
+  });
+  const full = () =>
+    makeOrderRecord({
+      id: '5',
+      customerName: 'سعيد',
+      invoiceImage: PHOTO,
+      hasRemainingAmount: true,
+      remainingAmount: 7,
+    });
+
+  it('the customer rows come at once; the later sections follow, and only then is the sheet no longer busy', async () => {
+    page([full()]);
+    const opened = openOrderDetails('5');
+    await vi.waitFor(() => expect(frames.queue).toHaveLength(1));
+    const panel = sheet().querySelector('.details-sheet') as HTMLElement;
+    expect(isModalOpen(DETAILS_SHEET_ID)).toBe(true);
+    expect(rowValue('اسم العميل:')?.textContent).toBe('سعيد');
+    expect(headings()).toEqual(['بيانات العميل والفاتورة']);
+    expect(panel.getAttribute('aria-busy')).toBe('true');
+    await paintHeldFrames();
+    await opened;
+    expect(headings()).toEqual([
+      'بيانات العميل والفاتورة',
+      'صورة الفاتورة المرفقة',
+      'عنوان التركيب وخريطة Google Maps',
+      'مواصفات البضاعة وتفاصيل العمل',
+      'حالة المهندس والتركيب',
+      'المستحقات المالية المتبقية',
+    ]);
+    expect(buttons()).toEqual(['اتصال', 'وتساب', 'تقرير التركيب', 'تعديل', 'حذف']);
+    // Nothing of it is kept from a screen reader once it is whole.
+    expect(panel.getAttribute('aria-busy')).toBe('false');
+    expect(sheet().querySelector('[aria-hidden="true"]:not(svg)')).toBeNull();
+  });
+
+  it('a second order opened before the first is whole shows only the second, and a sheet closed meanwhile stays closed', async () => {
+    page([full(), makeOrderRecord({ id: '6', customerName: 'ناصر' })]);
+    const first = openOrderDetails('5');
+    await vi.waitFor(() => expect(frames.queue).toHaveLength(1));
+    const second = openOrderDetails('6');
+    await vi.waitFor(() => expect(frames.queue).toHaveLength(2));
+    await paintHeldFrames();
+    await Promise.all([first, second]);
+    expect(rowValue('اسم العميل:')?.textContent).toBe('ناصر');
+    expect(headings()).toEqual([
+      'بيانات العميل والفاتورة',
+      'عنوان التركيب وخريطة Google Maps',
+      'مواصفات البضاعة وتفاصيل العمل',
+      'حالة المهندس والتركيب',
+    ]);
+    const again = openOrderDetails('5');
+    await vi.waitFor(() => expect(frames.queue).toHaveLength(1));
+    closeModal(DETAILS_SHEET_ID);
+    await paintHeldFrames();
+    await again;
+    expect(isModalOpen(DETAILS_SHEET_ID)).toBe(false);
+    expect(headings()).toEqual(['بيانات العميل والفاتورة']);
+  });
+
+  it.each([
+    ['its close button', () => (sheet().querySelector('.sheet-close') as HTMLElement).click()],
+    ['the way the back button closes it', () => closeModal(DETAILS_SHEET_ID)],
+  ])('takes the focus to its title and gives it back to the order card when closed by %s', async (_, close) => {
+    page([full()]);
+    const list = document.createElement('div');
+    list.id = 'orders-container';
+    list.innerHTML = '<article class="order-card" data-order-id="5"></article>';
+    document.body.append(list);
+    const opened = openOrderDetails('5');
+    await vi.waitFor(() => expect(frames.queue).toHaveLength(1));
+    await paintHeldFrames();
+    await opened;
+    expect(document.activeElement?.id).toBe('order-details-title');
+    close();
+    expect(document.activeElement).toBe(list.querySelector('.order-card'));
   });
 });
 

@@ -29,15 +29,20 @@ export function getOrdersForCurrentUser(): OrderRecord[] {
   return roleView(currentViewer(), pageStore().getOrders());
 }
 
+/** How a list is drawn: `inSteps` for one that follows typing (see `WindowedList.show`). */
+export interface ListDrawingStyle {
+  inSteps?: boolean;
+}
+
 /** The role view narrowed by the active pill; a field worker's filter is always a task filter. */
-export function renderOrdersList(): void {
+export function renderOrdersList(style: ListDrawingStyle = {}): void {
   const viewer = currentViewer();
   if (viewer && isEmployee(viewer)) {
     shellState.currentFilter = correctedFilter(viewer, shellState.currentFilter);
     // The task pills carry counts; a synchronisation that changed the list must change them too.
     if (shellState.currentTab === 'orders') renderFilterPills();
   }
-  renderOrdersHTML(visibleOrders(viewer, pageStore().getOrders(), shellState.currentFilter, ignoredSet()));
+  renderOrdersHTML(visibleOrders(viewer, pageStore().getOrders(), shellState.currentFilter, ignoredSet()), style);
 }
 
 const folderIcon = html`<svg class="icon empty-icon" width="44" height="44" aria-hidden="true"><use href=${spriteRef('folder')}></use></svg>`;
@@ -106,7 +111,7 @@ export function redrawListWindow(): void {
  * cards near the screen are in the page, whatever the list's length; the
  * rest stand as empty boxes of their size, drawn as the list scrolls to them.
  */
-export function renderOrdersHTML(orders: readonly OrderRecord[]): void {
+export function renderOrdersHTML(orders: readonly OrderRecord[], style: ListDrawingStyle = {}): void {
   const container = document.getElementById(ORDERS_CONTAINER_ID);
   if (!container) return;
   const started = performance.now();
@@ -119,7 +124,7 @@ export function renderOrdersHTML(orders: readonly OrderRecord[]): void {
   loadingShown = false;
   const viewer = currentViewer();
   const acceptance = viewer !== null && isEmployee(viewer) && shellState.currentFilter === 'new_tasks';
-  ordersWindow.show(container, orders, (o) => buildOrderCardHTML(o, acceptance, viewer));
+  ordersWindow.show(container, orders, (o) => buildOrderCardHTML(o, acceptance, viewer), style);
   const ms = performance.now() - started;
   lastDrawing = { cards: orders.length, steps: 1, firstStepMs: ms, slowestStepMs: ms };
 }

@@ -1,6 +1,7 @@
 import type { OrderRecord } from '../../common/orders';
 import { foldForSearch } from '../../common/search-text';
-import { getOrdersForCurrentUser, renderOrdersHTML, renderOrdersList } from './orders-list';
+import { afterNextPaint } from '../shell/next-paint';
+import { getOrdersForCurrentUser, type ListDrawingStyle, renderOrdersHTML, renderOrdersList } from './orders-list';
 
 /**
  * The searched texts of a record, folded once: every key press searches
@@ -25,13 +26,13 @@ export function searchOrders(orders: readonly OrderRecord[], query: string): Ord
 }
 
 /** Searches every order the user may see, whatever pill is active; an empty text brings the list back. */
-export function filterOrdersBySearch(query: string): void {
+export function filterOrdersBySearch(query: string, style: ListDrawingStyle = {}): void {
   const q = String(query ?? '').trim();
   if (q === '') {
-    renderOrdersList();
+    renderOrdersList(style);
     return;
   }
-  renderOrdersHTML(searchOrders(getOrdersForCurrentUser(), q));
+  renderOrdersHTML(searchOrders(getOrdersForCurrentUser(), q), style);
 }
 
 let pendingQuery: string | null = null;
@@ -40,18 +41,17 @@ let pendingQuery: string | null = null;
  * What a key press in the search box runs. The typed letter is painted
  * first and the list follows in a task of its own, so typing stays quick on
  * a slow phone however long the list; keys pressed before that task runs
- * are searched once, with the text as it then stands.
+ * are searched once, with the text as it then stands. The list comes in
+ * steps, the cards on the screen first, and the next key's list replaces
+ * whatever of this one is still to come.
  */
 export function searchAfterPaint(query: string): void {
   const waiting = pendingQuery !== null;
   pendingQuery = query;
   if (waiting) return;
-  const run = () => {
+  afterNextPaint(() => {
     const q = pendingQuery ?? '';
     pendingQuery = null;
-    filterOrdersBySearch(q);
-  };
-  // A frame callback runs just before the letter is painted; the timer after it, once it is.
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
+    filterOrdersBySearch(q, { inSteps: true });
+  });
 }

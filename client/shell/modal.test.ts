@@ -16,6 +16,26 @@ describe('sheets', () => {
     expect(sheet.hidden).toBe(true);
     expect(document.body.classList.contains('modal-open')).toBe(false);
   });
+
+  it('give the focus back, when they held it, to what had it when they opened', () => {
+    document.body.replaceChildren();
+    const opener = document.createElement('button');
+    const elsewhere = document.createElement('input');
+    document.body.append(opener, elsewhere);
+    const sheet = sheetHost('modal-user-manage');
+    const inside = document.createElement('button');
+    sheet.append(inside);
+    opener.focus();
+    openModal(sheet);
+    inside.focus();
+    closeModal(sheet);
+    expect(document.activeElement).toBe(opener);
+    // Focus the person moved out of the sheet stays where they put it.
+    openModal(sheet);
+    elsewhere.focus();
+    closeModal(sheet);
+    expect(document.activeElement).toBe(elsewhere);
+  });
 });
 
 describe('toast', () => {

@@ -21,9 +21,21 @@ function nameByTitle(el: HTMLElement): void {
   el.setAttribute('aria-labelledby', title.id);
 }
 
-export function openModal(sheet: string | HTMLElement): void {
+/** Where the focus goes when a sheet closes, taken when it opened. */
+const focusReturns = new WeakMap<HTMLElement, () => HTMLElement | null>();
+
+/**
+ * `returnFocusTo` names where the focus goes back to when the sheet closes
+ * (asked at that moment); without it, whatever had the focus when it opened.
+ */
+export function openModal(sheet: string | HTMLElement, returnFocusTo?: () => HTMLElement | null): void {
   const el = resolve(sheet);
   if (!el) return;
+  if (!el.classList.contains(MODAL_ACTIVE_CLASS)) {
+    const before = document.activeElement;
+    const held = before instanceof HTMLElement && before !== document.body && !el.contains(before) ? before : null;
+    focusReturns.set(el, returnFocusTo ?? (() => held));
+  }
   nameByTitle(el);
   el.hidden = false;
   el.classList.add(MODAL_ACTIVE_CLASS);
@@ -34,10 +46,16 @@ export function openModal(sheet: string | HTMLElement): void {
 export function closeModal(sheet: string | HTMLElement): void {
   const el = resolve(sheet);
   if (!el) return;
+  // Focus left inside a hidden sheet would fall to the page's start; a screen reader would start over there.
+  const hadFocus = el.contains(document.activeElement);
   el.classList.remove(MODAL_ACTIVE_CLASS);
   el.setAttribute('aria-hidden', 'true');
   el.hidden = true;
   if (!document.querySelector(`.modal.${MODAL_ACTIVE_CLASS}`)) document.body.classList.remove('modal-open');
+  const back = focusReturns.get(el);
+  focusReturns.delete(el);
+  const target = hadFocus ? back?.() : null;
+  if (target?.isConnected) target.focus({ preventScroll: true });
 }
 
 export function isModalOpen(sheet: string | HTMLElement): boolean {

@@ -1,6 +1,13 @@
 import { html, nothing, render } from 'lit-html';
 import { type BlockRange, blockHeight, blocksNear, blocksOf, type CardSpacing } from './list-window';
+import { afterNextPaint } from './next-paint';
 import { isInAwayTab } from './tab-regions';
+
+/**
+ * Cards added per step when a new list is drawn in steps: about what a slow
+ * phone lays out and paints well inside one frame.
+ */
+export const CARDS_PER_STEP = 3;
 
 const SCREEN_TOP = 0;
 
@@ -31,6 +38,13 @@ export interface WindowedListShape<T> {
   keyOfCard(card: HTMLElement): string | undefined;
 }
 
+/** One card as it was drawn: enough to draw the very same card again, which changes nothing on the page. */
+interface DrawnCard<T> {
+  item: T;
+  key: string;
+  card: (item: T, key: string) => unknown;
+}
+
 interface Shown<T> {
   container: HTMLElement;
   blocks: T[][];
@@ -38,8 +52,21 @@ interface Shown<T> {
   keys: string[][];
   card: (item: T, key: string) => unknown;
   range: BlockRange;
-  /** How many cards of the range are drawn, when not all: the first list before any layout. */
-  cardLimit: number | null;
+  /**
+   * How many of the range's cards are drawn, from its first, when not all:
+   * the first list before any layout, or a list drawn in steps.
+   */
+  limit: number;
+  /** Drawn a few cards a frame (see `show`). */
+  inSteps: boolean;
+  /** The cards on the page now, block by block. */
+  drawn: DrawnCard<T>[][];
+  /**
+   * While a list comes in steps, the cards of the list before it, kept where
+   * this list has none drawn yet: below the screen, until a step replaces
+   * them. A card changed in place costs a slow phone a third of a new one.
+   */
+  underneath: DrawnCard<T>[][] | null;
 }
 
 /**
@@ -75,22 +102,88 @@ export class WindowedList<T> {
     this.knownListTop = null;
   }
 
-  /** Shows the records, in order, in the container, replacing whatever it held. */
-  show(container: HTMLElement, items: readonly T[], card: (item: T, key: string) => unknown): void {
+  /**
+   * Shows the records, in order, in the container, replacing whatever it
+   * held. `inSteps`: only the cards on the screen come at once and the rest
+   * of the window follows a few cards a frame, for a list that changes as
+   * fast as a person types; a newer list drops the steps of an older one.
+   */
+  show(
+    container: HTMLElement,
+    items: readonly T[],
+    card: (item: T, key: string) => unknown,
+    { inSteps = false }: { inSteps?: boolean } = {},
+  ): void {
     this.listenForScrolling();
     const blocks = blocksOf(items);
     let index = 0;
     const keys = blocks.map((block) => block.map((item) => this.shape.keyOf(item, index++)));
-    const list: Shown<T> = { container, blocks, keys, card, range: { from: 0, to: -1 }, cardLimit: null };
-    list.range = this.rangeFor(list, this.knownListTop ?? SCREEN_TOP);
+    const list: Shown<T> = {
+      container,
+      blocks,
+      keys,
+      card,
+      range: { from: 0, to: -1 },
+      limit: Number.POSITIVE_INFINITY,
+      inSteps: false,
+      drawn: [],
+      underneath: null,
+    };
+    const listTop = this.knownListTop ?? SCREEN_TOP;
+    list.range = this.rangeFor(list, listTop);
     // Before any layout only a screen's worth of cards is drawn: the rest of the
     // range comes in the frame after the first paint, which then waits for less.
-    if (this.knownListTop === null) list.cardLimit = this.firstScreenCards();
+    if (this.knownListTop === null) list.limit = this.firstScreenCards();
+    else if (inSteps) list.limit = this.cardsOnScreen(list, listTop);
+    const stepped = inSteps && list.limit < Number.POSITIVE_INFINITY;
+    list.inSteps = stepped;
+    if (stepped && this.shown?.container === container) list.underneath = this.shown.drawn;
     this.shown = list;
     this.draw(list);
+    if (stepped) afterNextPaint(() => this.step(list));
     // The rest of a first screen waits one frame more: the page's first paint also
     // answers what was queued around it (its fonts, its storage, its requests).
-    this.afterPaint(list.cardLimit === null ? 1 : 2);
+    else this.afterPaint(list.limit === Number.POSITIVE_INFINITY ? 1 : 2);
+  }
+
+  /** The next few cards of a list drawn in steps, once the last step is on screen. */
+  private step(list: Shown<T>): void {
+    if (this.shown !== list || list.limit === Number.POSITIVE_INFINITY) return;
+    list.limit += CARDS_PER_STEP;
+    if (list.limit >= this.cardsInRange(list)) list.limit = Number.POSITIVE_INFINITY;
+    if (list.container.hidden || !list.container.isConnected) {
+      list.limit = Number.POSITIVE_INFINITY;
+      return;
+    }
+    this.measureDrawnCards(list.container);
+    list.range = this.rangeFor(list, this.measuredListTop(list.container));
+    this.draw(list);
+    if (list.limit < Number.POSITIVE_INFINITY) afterNextPaint(() => this.step(list));
+  }
+
+  private cardsInRange(list: Shown<T>): number {
+    let count = 0;
+    for (let i = list.range.from; i <= list.range.to; i += 1) count += list.blocks[i]?.length ?? 0;
+    return count;
+  }
+
+  /** How many of the range's cards, from its first, reach down to the screen's bottom edge. */
+  private cardsOnScreen(list: Shown<T>, listTop: number): number {
+    const { from, to } = list.range;
+    const { estimatePx, gapPx } = this.shape.spacing;
+    const heights = this.heightsOf(list);
+    let y = listTop;
+    for (let i = 0; i < from; i += 1) y += (heights[i] ?? 0) + gapPx;
+    const bottom = this.layout.viewportHeight();
+    let count = 0;
+    for (let i = from; i <= to; i += 1) {
+      for (const key of list.keys[i] ?? []) {
+        if (y >= bottom) return Math.max(count, 1);
+        y += (this.cardHeights.get(key) ?? estimatePx) + gapPx;
+        count += 1;
+      }
+    }
+    return Number.POSITIVE_INFINITY;
   }
 
   /** The container holds something else now (an empty state): scrolling leaves it alone. */
@@ -108,9 +201,10 @@ export class WindowedList<T> {
   redraw(): void {
     const list = this.shown;
     if (!list?.container.isConnected || isInAwayTab(list.container)) return;
-    if (list.cardLimit !== null) {
-      // The rest of the first screen's range first, so that every card measured below is one the range holds.
-      list.cardLimit = null;
+    if (list.limit !== Number.POSITIVE_INFINITY) {
+      // The rest of the range first, so that every card measured below is one the range holds.
+      // A scroll during a list's steps draws its whole window too, as any scroll does.
+      list.limit = Number.POSITIVE_INFINITY;
       this.draw(list);
     }
     this.measureDrawnCards(list.container);
@@ -149,27 +243,41 @@ export class WindowedList<T> {
     const heights = this.heightsOf(list);
     const { from, to } = list.range;
     const { listClass, blockClass } = this.shape;
-    // Cards drawn in each block: all of a block in the range, up to the limit if there is one.
-    let left = list.cardLimit ?? Number.POSITIVE_INFINITY;
-    const drawnCounts = list.blocks.map((block, i) => {
-      if (i < from || i > to) return 0;
-      const count = Math.max(0, Math.min(block.length, left));
-      left -= count;
-      return count;
+    if (list.limit === Number.POSITIVE_INFINITY) list.underneath = null;
+    // The range's cards up to the list's limit; past it, whatever the list before left there.
+    let left = list.limit;
+    const drawn = list.blocks.map((block, i) => {
+      const cards: DrawnCard<T>[] = [];
+      if (i < from || i > to) return cards;
+      for (const [j, item] of block.entries()) {
+        const earlier = list.underneath?.[i]?.[j];
+        if (left > 0) {
+          cards.push({ item, key: list.keys[i]?.[j] ?? '', card: list.card });
+          left -= 1;
+        } else if (earlier) cards.push(earlier);
+        else break;
+      }
+      return cards;
     });
+    list.drawn = drawn;
     render(
       html`<div class=${listClass}>
-        ${list.blocks.map((block, i) => {
-          const count = drawnCounts[i] ?? 0;
-          return html`<div class=${blockClass}>${count > 0 ? block.slice(0, count).map((item, j) => list.card(item, list.keys[i]?.[j] ?? '')) : nothing}</div>`;
-        })}
+        ${drawn.map(
+          (cards) =>
+            html`<div class=${blockClass}>${cards.length > 0 ? cards.map((c) => c.card(c.item, c.key)) : nothing}</div>`,
+        )}
       </div>`,
       list.container,
     );
     // Through the style object: the page's policy refuses style attributes written as markup.
     list.container.querySelectorAll<HTMLElement>(`.${listClass} > .${blockClass}`).forEach((el, i) => {
-      const height = (drawnCounts[i] ?? 0) > 0 ? '' : `${heights[i]}px`;
+      const count = drawn[i]?.length ?? 0;
+      const whole = count === (list.blocks[i]?.length ?? 0);
+      // A block still being filled in steps keeps the room of its cards, so the page's height holds still.
+      const height = count === 0 ? `${heights[i]}px` : '';
+      const minHeight = count > 0 && !whole && list.inSteps ? `${heights[i]}px` : '';
       if (el.style.height !== height) el.style.height = height;
+      if (el.style.minHeight !== minHeight) el.style.minHeight = minHeight;
     });
   }
 

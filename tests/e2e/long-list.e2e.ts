@@ -80,4 +80,52 @@ describe('the orders list in Chromium, drawn as a window over the records', () =
     expect((await shownInvoices())[0]).toContain(invoice(0));
     await page.click('#filter-section [data-filter="all"]');
   });
+
+  it('typing fast ends with the cards of the text as typed, the screen never showing another', async () => {
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.click('#orders-search-input');
+    await page.keyboard.type('L-01', { delay: 0 });
+    // Keys are faster than the list: once settled it shows L-0149 down to L-0100, newest first.
+    await page.waitForFunction(
+      () => {
+        const shown = [...document.querySelectorAll('#orders-container .oc-invoice')].map((e) => e.textContent ?? '');
+        return shown.length > 3 && shown.every((t) => t.includes('L-01')) && shown[0]?.includes('L-0149');
+      },
+      null,
+      { timeout: 10_000 },
+    );
+    const shown = await shownInvoices();
+    expect(shown.slice(0, 4)).toEqual(['L-0149', 'L-0148', 'L-0147', 'L-0146']);
+    await page.fill('#orders-search-input', '');
+    await page.waitForFunction(
+      (first) => document.querySelector('#orders-container .oc-invoice')?.textContent?.includes(first) ?? false,
+      invoice(COUNT - 1),
+    );
+  });
+});
+
+describe('the details sheet in Chromium', () => {
+  it('opens with every section, holds the focus while open, and gives it back to the card', async () => {
+    const card = page.locator('#orders-container .order-card').first();
+    const id = await card.getAttribute('data-order-id');
+    await card.locator('.oc-name').click();
+    await page.waitForSelector('#modal-order-details .details-sheet[aria-busy="false"]');
+    const headings = await page.$$eval('#modal-order-details .details-heading', (els) =>
+      els.map((e) => (e.textContent ?? '').trim()),
+    );
+    expect(headings).toEqual([
+      'بيانات العميل والفاتورة',
+      'عنوان التركيب وخريطة Google Maps',
+      'مواصفات البضاعة وتفاصيل العمل',
+      'حالة المهندس والتركيب',
+    ]);
+    // What a screen reader is given: the dialog by its title, and its buttons by their names.
+    const dialog = page.getByRole('dialog', { name: 'تفاصيل الطلب ومتابعة التنفيذ' });
+    await expect.poll(() => dialog.getByRole('link', { name: /وتساب/ }).count()).toBe(1);
+    expect(await dialog.getByRole('button', { name: /حذف/ }).count()).toBe(1);
+    expect(await page.evaluate(() => document.activeElement?.closest('#modal-order-details') !== null)).toBe(true);
+    await page.click('#modal-order-details .sheet-close');
+    expect(await page.isVisible('#modal-order-details')).toBe(false);
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.orderId)).toBe(id);
+  });
 });
