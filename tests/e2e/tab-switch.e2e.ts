@@ -1,10 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AWAY_CLASS } from '../../client/shell/tab-regions';
 import { awayTabProblems } from '../helpers/away-tabs';
-import { launchBrowser } from '../helpers/browser';
-import { type LiveServer, startLiveServer } from '../helpers/live-server';
-import { apiAs, signedInPage, tokenOf } from '../helpers/order-set';
+import { useLiveJourney } from '../helpers/journey';
+import { apiAs, tokenOf } from '../helpers/order-set';
 
 // Enough orders (and with them alerts) for both lists to be drawn as windows, several screens long.
 const COUNT = 60;
@@ -12,13 +11,11 @@ const invoice = (i: number) => `T-${String(i).padStart(3, '0')}`;
 // Shown on the order cards only: the alerts name the invoice and the customer, never the address.
 const ADDRESS = 'حي التجربة';
 
-let server: LiveServer;
-let browser: Browser;
+const journey = useLiveJourney();
+const { server } = journey;
 let page: Page;
 
 beforeAll(async () => {
-  server = await startLiveServer();
-  browser = await launchBrowser();
   const manager = await tokenOf(server, 'manager');
   for (let i = 0; i < COUNT; i += 1) {
     const r = await apiAs(server, manager, 'POST', '/orders', {
@@ -29,12 +26,8 @@ beforeAll(async () => {
     });
     if (r.status >= 300) throw new Error(`creating ${invoice(i)}: ${JSON.stringify(r.json)}`);
   }
-  page = await signedInPage(browser, server, 'manager');
+  page = (await journey.signIn('manager')).page;
   await page.waitForSelector(`.order-card .oc-invoice >> text=${invoice(COUNT - 1)}`);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 async function switchTo(tab: string) {

@@ -1,4 +1,3 @@
-import type { Browser, Page } from 'playwright-core';
 import {
   CATEGORY_AC,
   CATEGORY_SOLAR,
@@ -116,21 +115,4 @@ export async function seedOrderSet(
   await must(apiAs(server, delivery, 'POST', `/orders/${ids.solarOnTheWay}/accept`, {}), 'delivery accept 2');
   const listing = (await must(apiAs(server, manager, 'GET', '/orders'), 'listing')).json.orders as OrderRecord[];
   return { ids, listing };
-}
-
-/**
- * A phone-sized page signed in as `username`, for a file that starts its own
- * browser; a journey file has `journey.signIn`, whose pages close themselves.
- */
-export async function signedInPage(browser: Browser, server: LiveServer, username: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  page.on('dialog', (d) => void d.dismiss());
-  await page.goto(`${server.origin}/`);
-  await page.waitForSelector('#login-view:not([hidden])');
-  await page.fill('#login-username', username);
-  await page.fill('#login-password', PASSWORD);
-  await page.click('#login-submit-btn');
-  await page.waitForSelector('#main-view:not([hidden]) #filter-section .pill');
-  return page;
 }
