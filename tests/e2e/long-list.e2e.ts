@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { INSTALL_STATUS } from '../../common/orders';
 import { useLiveJourney } from '../helpers/journey';
-import { apiAs, tokenOf } from '../helpers/order-set';
+import { apiAs, createNumberedOrders, tokenOf } from '../helpers/order-set';
 
 const COUNT = 150;
 const journey = useLiveJourney();
@@ -12,18 +12,12 @@ let page: Page;
 const invoice = (i: number) => `L-${String(i).padStart(4, '0')}`;
 
 beforeAll(async () => {
+  const [oldest] = await createNumberedOrders(server, COUNT, (i) => ({
+    invoiceNumber: invoice(i),
+    customerPhone: `77${String(2_000_000 + i).padStart(7, '0')}`,
+    address: 'صنعاء',
+  }));
   const manager = await tokenOf(server, 'manager');
-  let oldest = '';
-  for (let i = 0; i < COUNT; i += 1) {
-    const r = await apiAs(server, manager, 'POST', '/orders', {
-      invoiceNumber: invoice(i),
-      customerName: `عميل ${i}`,
-      customerPhone: `77${String(2_000_000 + i).padStart(7, '0')}`,
-      address: 'صنعاء',
-    });
-    if (r.status >= 300) throw new Error(`creating ${invoice(i)}: ${JSON.stringify(r.json)}`);
-    if (i === 0) oldest = String((r.json.order as { id: string }).id);
-  }
   // The oldest order, last in the list, is the only one whose installation failed.
   await apiAs(server, manager, 'PATCH', `/orders/${oldest}/install-status`, { installStatus: INSTALL_STATUS.failed });
   page = await staffPage('manager');

@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useLiveJourney } from '../helpers/journey';
-import { apiAs, tokenOf } from '../helpers/order-set';
+import { createNumberedOrders } from '../helpers/order-set';
 
 const COUNT = 30;
 const invoice = (i: number) => `S-${String(i).padStart(3, '0')}`;
@@ -18,16 +18,11 @@ type StartWindow = {
 };
 
 beforeAll(async () => {
-  const manager = await tokenOf(server, 'manager');
-  for (let i = 0; i < COUNT; i += 1) {
-    const r = await apiAs(server, manager, 'POST', '/orders', {
-      invoiceNumber: invoice(i),
-      customerName: `عميل ${i}`,
-      customerPhone: `77${String(3_000_000 + i).padStart(7, '0')}`,
-      address: 'صنعاء',
-    });
-    if (r.status >= 300) throw new Error(`creating ${invoice(i)}: ${JSON.stringify(r.json)}`);
-  }
+  await createNumberedOrders(server, COUNT, (i) => ({
+    invoiceNumber: invoice(i),
+    customerPhone: `77${String(3_000_000 + i).padStart(7, '0')}`,
+    address: 'صنعاء',
+  }));
   page = await staffPage('manager');
   await page.waitForFunction((n) => {
     const { store } = window as unknown as StartWindow;

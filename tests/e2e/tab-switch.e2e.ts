@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { AWAY_CLASS } from '../../client/shell/tab-regions';
 import { awayTabProblems } from '../helpers/away-tabs';
 import { useLiveJourney } from '../helpers/journey';
-import { apiAs, tokenOf } from '../helpers/order-set';
+import { createNumberedOrders } from '../helpers/order-set';
 
 // Enough orders (and with them alerts) for both lists to be drawn as windows, several screens long.
 const COUNT = 60;
@@ -16,16 +16,11 @@ const { server } = journey;
 let page: Page;
 
 beforeAll(async () => {
-  const manager = await tokenOf(server, 'manager');
-  for (let i = 0; i < COUNT; i += 1) {
-    const r = await apiAs(server, manager, 'POST', '/orders', {
-      invoiceNumber: invoice(i),
-      customerName: `عميل ${i}`,
-      customerPhone: `77${String(3_000_000 + i).padStart(7, '0')}`,
-      address: `${ADDRESS} ${i}`,
-    });
-    if (r.status >= 300) throw new Error(`creating ${invoice(i)}: ${JSON.stringify(r.json)}`);
-  }
+  await createNumberedOrders(server, COUNT, (i) => ({
+    invoiceNumber: invoice(i),
+    customerPhone: `77${String(3_000_000 + i).padStart(7, '0')}`,
+    address: `${ADDRESS} ${i}`,
+  }));
   page = (await journey.signIn('manager')).page;
   await page.waitForSelector(`.order-card .oc-invoice >> text=${invoice(COUNT - 1)}`);
 });

@@ -116,3 +116,23 @@ export async function seedOrderSet(
   const listing = (await must(apiAs(server, manager, 'GET', '/orders'), 'listing')).json.orders as OrderRecord[];
   return { ids, listing };
 }
+
+/**
+ * `count` plain orders made by the manager through the API, numbered from 0,
+ * each with a customer of its own; their ids, oldest first.
+ */
+export async function createNumberedOrders(
+  server: LiveServer,
+  count: number,
+  fields: (i: number) => { invoiceNumber: string; customerPhone: string; address: string },
+): Promise<string[]> {
+  const manager = await tokenOf(server, 'manager');
+  const ids: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const order = { customerName: `عميل ${i}`, ...fields(i) };
+    const r = await apiAs(server, manager, 'POST', '/orders', order);
+    if (r.status >= 300) throw new Error(`creating ${order.invoiceNumber}: ${JSON.stringify(r.json)}`);
+    ids.push(String((r.json.order as { id: string }).id));
+  }
+  return ids;
+}
