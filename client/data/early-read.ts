@@ -42,9 +42,31 @@ export function startReadingStorage(): void {
 }
 
 /** The read started for this store, once; null when none was started (or it was already taken). */
-export function takeEarlyRead(dbName: string, storeName: string): EarlyRead | null {
+function takeEarlyRead(dbName: string, storeName: string): EarlyRead | null {
   const key = nameOf(dbName, storeName);
   const read = started.get(key) ?? null;
   started.delete(key);
   return read;
+}
+
+/**
+ * A store of the page's database whose first whole read is the page's early
+ * one, when the page started it; a store given by the caller (the tests')
+ * always reads for itself.
+ */
+export function storeWithEarlyRead(
+  dbName: string,
+  storeName: string,
+  given?: UseStore,
+): { useStore: UseStore; readEntries(): Promise<[IDBValidKey, unknown][]> } {
+  let early = given ? null : takeEarlyRead(dbName, storeName);
+  const useStore = given ?? early?.useStore ?? createStore(dbName, storeName);
+  return {
+    useStore,
+    readEntries() {
+      const read = early?.entries ?? entries<IDBValidKey, unknown>(useStore);
+      early = null;
+      return read;
+    },
+  };
 }

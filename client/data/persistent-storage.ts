@@ -1,5 +1,5 @@
-import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyval';
-import { PERSISTENT_DB_NAME, PERSISTENT_STORE_NAME, takeEarlyRead } from './early-read';
+import { promisifyRequest, type UseStore } from 'idb-keyval';
+import { PERSISTENT_DB_NAME, PERSISTENT_STORE_NAME, storeWithEarlyRead } from './early-read';
 import { failureText, type Logger } from './log';
 import { type AsyncBackend, MemoryBackend, MirroredStorage } from './storage';
 import { KEY_PREFIX, LOCAL_MARK_KEYS } from './storage-keys';
@@ -33,16 +33,13 @@ const pieceKey = (key: string, index: number) => `${key}${PIECE_SEPARATOR}${inde
  * Without a store of its own it takes over the page's early read, if any.
  */
 export function indexedDbBackend(given?: UseStore, pieceChars = PIECE_CHARS) {
-  let early = given ? null : takeEarlyRead(PERSISTENT_DB_NAME, PERSISTENT_STORE_NAME);
-  const useStore = given ?? early?.useStore ?? createStore(PERSISTENT_DB_NAME, PERSISTENT_STORE_NAME);
+  const { useStore, readEntries } = storeWithEarlyRead(PERSISTENT_DB_NAME, PERSISTENT_STORE_NAME, given);
   // How many pieces each long value has on disk, so that a shorter rewrite removes the rest.
   const pieceCounts = new Map<string, number>();
   const backend: AsyncBackend = {
     async readAll() {
       const all = new Map<string, unknown>();
-      const read = early?.entries ?? entries<IDBValidKey, unknown>(useStore);
-      early = null;
-      for (const [key, value] of await read) all.set(String(key), value);
+      for (const [key, value] of await readEntries()) all.set(String(key), value);
       const map = new Map<string, string>();
       for (const [key, value] of all) {
         if (key.includes(PIECE_SEPARATOR)) continue;

@@ -1,5 +1,5 @@
-import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyval';
-import { SECURE_DB_NAME, SECURE_STORE_NAME, takeEarlyRead } from './early-read';
+import { promisifyRequest, type UseStore } from 'idb-keyval';
+import { SECURE_DB_NAME, SECURE_STORE_NAME, storeWithEarlyRead } from './early-read';
 import { failureText, type Logger } from './log';
 import { type AsyncBackend, MemoryBackend, MirroredStorage } from './storage';
 import { STORAGE_REGISTER } from './storage-keys';
@@ -61,8 +61,7 @@ export function webCryptoBackend(
   subtle: SubtleCrypto = globalThis.crypto.subtle,
   given?: UseStore,
 ): AsyncBackend {
-  let early = given ? null : takeEarlyRead(SECURE_DB_NAME, SECURE_STORE_NAME);
-  const useStore = given ?? early?.useStore ?? createStore(SECURE_DB_NAME, SECURE_STORE_NAME);
+  const { useStore, readEntries } = storeWithEarlyRead(SECURE_DB_NAME, SECURE_STORE_NAME, given);
   let keyPromise: Promise<CryptoKey> | null = null;
   const key = () => {
     keyPromise ??= sealingKey(useStore, subtle);
@@ -72,9 +71,7 @@ export function webCryptoBackend(
   const decoder = new TextDecoder();
   return {
     async readAll() {
-      const read = early?.entries ?? entries<IDBValidKey, unknown>(useStore);
-      early = null;
-      const stored = await read;
+      const stored = await readEntries();
       // The key is read with the entries: asking for it on its own would cost one more wait on the database.
       const storedKey = stored.find(([name]) => name === KEY_RECORD)?.[1];
       if (storedKey instanceof CryptoKey) keyPromise ??= Promise.resolve(storedKey);

@@ -312,15 +312,9 @@ export class WindowedList<T> {
    * itself, where more cards would hold back the paint of a tab or a tap.
    */
   private afterPaint(frames: number): void {
-    const run = () => setTimeout(() => this.redraw(), 0);
-    if (typeof requestAnimationFrame !== 'function') {
-      run();
-      return;
-    }
-    const frame = (left: number): void => {
-      requestAnimationFrame(left > 1 ? () => frame(left - 1) : run);
-    };
-    frame(frames);
+    if (frames > 1 && typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() => this.afterPaint(frames - 1));
+    } else afterNextPaint(() => this.redraw());
   }
 
   private listenForScrolling(): void {
